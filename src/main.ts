@@ -1,0 +1,32 @@
+import './styles/base.css';
+import { createPlatform } from './platform';
+import { readPushAppId, readServiceSettings, ServiceClient } from './service';
+import { createLoader } from './shell/loader';
+import { createScreens } from './shell/screens';
+import { startApp } from './shell/start';
+import type { AppContext } from './shell/context';
+import { installArticleHandlers } from './screens/article';
+import { registerFeedScreens } from './screens/feeds/feed-screens';
+import { registerPollScreen } from './screens/poll';
+import { registerSearchScreen } from './screens/search';
+import { installContactForm, registerMoreScreen } from './screens/site';
+
+// The one place where the app meets the world: settings from the build, the
+// platform's capabilities, the service client. Screens get only `ctx`.
+const env = import.meta.env;
+const platform = createPlatform(window);
+const client = new ServiceClient(readServiceSettings(env), (url, init) => fetch(url, init));
+
+const ctx: AppContext = {
+  doc: document,
+  client,
+  platform,
+  screens: createScreens(document),
+  loader: createLoader(document),
+};
+
+startApp(ctx, {
+  screens: [registerFeedScreens, registerSearchScreen, registerPollScreen, registerMoreScreen],
+  handlers: [installArticleHandlers, installContactForm],
+  pushAppId: readPushAppId(env),
+});

@@ -1,0 +1,20 @@
+import { App } from '@capacitor/app';
+import type { AppLifecycle } from './definitions';
+
+export function createNativeApp(win: Window = window): AppLifecycle {
+  return {
+    onReady(handler) {
+      // Capacitor's bridge is in place before the page's scripts run; the
+      // device counts as ready once the document has loaded.
+      if (win.document.readyState === 'complete') setTimeout(handler, 0);
+      else win.addEventListener('load', () => setTimeout(handler, 0), { once: true });
+    },
+    onBackButton(handler) {
+      // A listener on backButton replaces the default (closing the web view's history).
+      void App.addListener('backButton', () => handler());
+    },
+    exit() {
+      void App.exitApp();
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { Clock } from './definitions';
+
+export function createClock(): Clock {
+  return {
+    now: () => Date.now(),
+    localDay: () => new Date().getDate(),
+    setTimeout(handler, ms) {
+      setTimeout(handler, ms);
+    },
+  };
+}

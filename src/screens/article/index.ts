@@ -1,0 +1,1 @@
+export { installArticleHandlers } from './article-screen';

@@ -1,0 +1,2 @@
+import type { AppContext } from '../../shell/context';
+export function registerFeedScreens(_ctx: AppContext): void {}

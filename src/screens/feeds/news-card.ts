@@ -1,0 +1,40 @@
+import type { PostRecord } from '../../service/replies';
+import { el, setMarkup } from '../../ui';
+import type { Badge } from './categories';
+import { imageAddress } from './placeholder';
+
+export interface CardOptions {
+  /** Load the image only when it nears the viewport. */
+  readonly lazy?: boolean;
+}
+
+/**
+ * A news card (`news_div`) for one post: image block, then badge, title and
+ * date. Carries the post id in `data-id` for the open handler.
+ */
+export function newsCard(post: PostRecord, badge: Badge, options: CardOptions = {}): HTMLElement {
+  const card = el('div', 'news_div ui-content', { 'data-id': post.id, role: 'link', tabindex: '0' });
+
+  const imageWrapper = el('div', 'image_wrapper');
+  const image = el('img', 'post_image', {
+    src: imageAddress(post.image),
+    alt: 'slide_image',
+    width: '640',
+    height: '360',
+    decoding: 'async',
+  });
+  if (options.lazy) image.loading = 'lazy';
+  imageWrapper.append(image);
+
+  const content = el('div', 'news_content');
+  const category = el('p', badge.colour ? `category ${badge.colour}` : 'category');
+  category.textContent = badge.label;
+  const title = el('p', 'news_title');
+  setMarkup(title, post.title);
+  const date = el('p', 'post_date');
+  setMarkup(date, post.date);
+  content.append(category, title, date);
+
+  card.append(imageWrapper, content);
+  return card;
+}

@@ -1,0 +1,1 @@
+export { registerPollScreen } from './poll-screen';

@@ -1,0 +1,1 @@
+export { registerSearchScreen } from './search-screen';

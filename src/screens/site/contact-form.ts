@@ -1,0 +1,2 @@
+import type { AppContext } from '../../shell/context';
+export function installContactForm(_ctx: AppContext): void {}

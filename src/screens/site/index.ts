@@ -1,0 +1,2 @@
+export { registerMoreScreen } from './more-screen';
+export { installContactForm } from './contact-form';

@@ -1,0 +1,6 @@
+export { ServiceClient, tokenOf, type FetchLike, type OnFailure, type OnReply, type OnToken } from './service-client';
+export { encodeForm, formEscape, valueText, type FieldList, type FieldValue } from './form-encoding';
+export { ServiceFailure, type ServiceFailureKind } from './errors';
+export { OPERATIONS, type Operation } from './operations';
+export { readServiceSettings, readPushAppId, DEFAULT_TIMEOUT_MS, type ServiceSettings, type SettingsEnv } from './settings';
+export * from './replies';

@@ -1,0 +1,23 @@
+/** The operations of the content service: the path behind `/api/guest/`. */
+export type Operation =
+  | 'news'
+  | 'news/single'
+  | 'news/search'
+  | 'morenews'
+  | 'content'
+  | 'activepoll'
+  | 'getpollsresults'
+  | 'submitpoll'
+  | 'email';
+
+export const OPERATIONS: readonly Operation[] = [
+  'news',
+  'news/single',
+  'news/search',
+  'morenews',
+  'content',
+  'activepoll',
+  'getpollsresults',
+  'submitpoll',
+  'email',
+];

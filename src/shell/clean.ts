@@ -1,0 +1,1 @@
+export function clean(_node: Node): void {}

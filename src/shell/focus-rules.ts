@@ -1,0 +1,2 @@
+import type { AppContext } from './context';
+export function attachFocusRules(_ctx: AppContext): void {}

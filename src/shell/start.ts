@@ -1,0 +1,44 @@
+import type { AppContext } from './context';
+import { createApp, type App } from './app';
+import { clean } from './clean';
+import { attachFocusRules } from './focus-rules';
+import { installNavigation } from './navigation';
+
+/** A screen family's start-up hook: registers initialisations or installs handlers. */
+export type StartupHook = (ctx: AppContext) => void;
+
+export interface StartOptions {
+  /** Register the screens' initialisations (while the document loads). */
+  readonly screens: readonly StartupHook[];
+  /** Application-wide handlers installed when the document is ready. */
+  readonly handlers: readonly StartupHook[];
+  /** The push service's application id. */
+  readonly pushAppId: string;
+}
+
+/**
+ * Start-up, in this order:
+ * 1. the screens register their initialisations; last, `app.initialize`;
+ * 2. at document ready: `clean`, the focus rules, the application-wide handlers;
+ * 3. `home` is shown and initialised, without waiting for device-ready;
+ * 4. at device-ready, `onDeviceReady` (indicator, back rules, push).
+ */
+export function startApp(ctx: AppContext, options: StartOptions): App {
+  for (const register of options.screens) register(ctx);
+  const app = createApp(ctx, { pushAppId: options.pushAppId });
+  app.initialize();
+
+  whenDocumentReady(ctx.doc, () => {
+    clean(ctx.doc.body);
+    attachFocusRules(ctx);
+    installNavigation(ctx);
+    for (const install of options.handlers) install(ctx);
+    ctx.screens.show('home');
+  });
+  return app;
+}
+
+function whenDocumentReady(doc: Document, run: () => void): void {
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}

@@ -1,0 +1,118 @@
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+
+/**
+ * Our carousel: a thin layer over Embla (about 7 KB gzipped, no
+ * dependencies), which does fractional slides in view, loop and right to left
+ * layout. Automatic advance, rewind at the end and bullets are ours: a few
+ * lines, and they can pause on touch and focus and honour reduced motion.
+ *
+ * Markup expected: `viewport` > one container element > slides.
+ */
+export interface CarouselOptions {
+  /** Slides in view, may be fractional (1.3 shows a part of the next). */
+  readonly slidesInView: number;
+  /** Milliseconds per transition, roughly: Embla's duration is not in ms. */
+  readonly transitionMs: number;
+  /** Endless loop; otherwise the carousel stops at both ends. */
+  readonly loop?: boolean;
+  /** Space between slides, in px. */
+  readonly spacing?: number;
+  /** Advance by itself every so many ms; after the last slide, back to the first. */
+  readonly autoplayMs?: number;
+  /** A bullet row to fill with one bullet per slide. */
+  readonly bullets?: HTMLElement | null;
+  /** Lay slides out right to left (the document is RTL). */
+  readonly rtl?: boolean;
+}
+
+export interface Carousel {
+  /** Stops timers and listeners; the slides stay in the document. */
+  destroy(): void;
+}
+
+// Embla needs these observers; environments without them (old web views,
+// DOM test environments) get the slides as a plain row instead.
+const capable =
+  typeof window !== 'undefined' &&
+  typeof window.ResizeObserver === 'function' &&
+  typeof window.IntersectionObserver === 'function';
+
+const reducedMotion =
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/** Embla's `duration` is a physics factor; 25 reads as about 400 ms on phones. */
+function emblaDuration(ms: number): number {
+  return Math.max(15, Math.min(60, Math.round(ms / 16)));
+}
+
+export function createCarousel(viewport: HTMLElement, options: CarouselOptions): Carousel {
+  viewport.classList.add('carousel');
+  viewport.style.setProperty('--slides-in-view', String(options.slidesInView));
+  viewport.style.setProperty('--slide-gap', `${options.spacing ?? 0}px`);
+  const slides = Array.from(viewport.firstElementChild?.children ?? []) as HTMLElement[];
+  const bullets = options.bullets ? buildBullets(options.bullets, slides.length) : [];
+  if (!capable) return { destroy: () => viewport.classList.remove('carousel') };
+
+  const embla: EmblaCarouselType = EmblaCarousel(viewport, {
+    loop: options.loop ?? false,
+    direction: options.rtl === false ? 'ltr' : 'rtl',
+    duration: emblaDuration(options.transitionMs),
+    align: 'start',
+    containScroll: options.loop ? false : 'trimSnaps',
+  });
+
+  const select = (): void => {
+    const index = embla.selectedScrollSnap();
+    bullets.forEach((b, i) => b.setAttribute('aria-current', i === index ? 'true' : 'false'));
+  };
+  embla.on('select', select);
+  select();
+  const onBullet = (event: Event): void => {
+    const i = bullets.indexOf(event.target as HTMLButtonElement);
+    if (i >= 0) embla.scrollTo(i);
+  };
+  options.bullets?.addEventListener('click', onBullet);
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let paused = false;
+  const tick = (): void => {
+    if (paused || !viewport.isConnected || viewport.offsetParent === null) return;
+    if (embla.canScrollNext()) embla.scrollNext();
+    else embla.scrollTo(0);
+  };
+  const pause = (): void => void (paused = true);
+  const resume = (): void => void (paused = false);
+  if (options.autoplayMs && !reducedMotion) {
+    timer = setInterval(tick, options.autoplayMs);
+    viewport.addEventListener('pointerdown', pause);
+    viewport.addEventListener('pointerup', resume);
+    viewport.addEventListener('pointercancel', resume);
+    viewport.addEventListener('focusin', pause);
+    viewport.addEventListener('focusout', resume);
+  }
+
+  return {
+    destroy() {
+      if (timer !== undefined) clearInterval(timer);
+      viewport.removeEventListener('pointerdown', pause);
+      viewport.removeEventListener('pointerup', resume);
+      viewport.removeEventListener('pointercancel', resume);
+      viewport.removeEventListener('focusin', pause);
+      viewport.removeEventListener('focusout', resume);
+      options.bullets?.removeEventListener('click', onBullet);
+      embla.destroy();
+    },
+  };
+}
+
+function buildBullets(row: HTMLElement, count: number): HTMLButtonElement[] {
+  const bullets = Array.from({ length: count }, (_, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'bullet';
+    b.setAttribute('aria-label', `الخبر ${i + 1}`);
+    return b;
+  });
+  row.replaceChildren(...bullets);
+  return bullets;
+}

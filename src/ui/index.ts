@@ -1,0 +1,4 @@
+export * from './dom';
+export * from './fade';
+export * from './markup';
+export * from './carousel';

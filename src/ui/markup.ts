@@ -1,0 +1,65 @@
+import createDOMPurify, { type Config } from 'dompurify';
+
+/**
+ * The one way markup from the content service enters the document.
+ *
+ * Titles, dates, bodies, poll texts and the about text arrive as markup with
+ * character references and light formatting. Inserted as it comes, anyone who
+ * can write a post could run code inside the app, so everything passes here:
+ * formatting, character references, images and ordinary links stay; scripts,
+ * event handlers, script-bearing addresses, frames, objects, forms, SVG and
+ * MathML, `<base>`/`<meta>`, styles and our own ids and classes go.
+ */
+
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style', 'form', 'input', 'button', 'select', 'option', 'textarea', 'iframe', 'frame', 'frameset',
+    'object', 'embed', 'base', 'meta', 'link', 'template', 'dialog', 'video', 'audio', 'source', 'track',
+    'picture', 'noscript', 'portal',
+  ],
+  // `style` could lay the service's markup over the app's controls; `id`,
+  // `class` and `name` could collide with the app's own elements and rules.
+  FORBID_ATTR: ['style', 'id', 'class', 'name', 'srcset', 'action', 'formaction', 'srcdoc', 'ping', 'usemap'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: true,
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/)|\.{0,2}\/|[^a-z:]*$)/i,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+type Purifier = ReturnType<typeof createDOMPurify>;
+const purifiers = new WeakMap<Window, Purifier>();
+
+function purifierFor(win: Window): Purifier {
+  let purifier = purifiers.get(win);
+  if (!purifier) {
+    purifier = createDOMPurify(win as unknown as Window & typeof globalThis);
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'A') {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      } else if (node.nodeName === 'IMG') {
+        node.setAttribute('loading', 'lazy');
+        node.setAttribute('decoding', 'async');
+      }
+    });
+    purifiers.set(win, purifier);
+  }
+  return purifier;
+}
+
+/** Sanitises service markup into a fragment owned by `doc`. */
+export function sanitize(markup: string, doc: Document = document): DocumentFragment {
+  const win = doc.defaultView ?? window;
+  return purifierFor(win).sanitize(markup, CONFIG) as unknown as DocumentFragment;
+}
+
+/** Replaces the content of `target` by the sanitised `markup`. */
+export function setMarkup(target: Element, markup: string): void {
+  target.replaceChildren(sanitize(markup, target.ownerDocument));
+}
+
+/** Replaces the content of `target` by plain text. */
+export function setText(target: Element, text: string): void {
+  target.textContent = text;
+}
