@@ -1,1 +1,3 @@
+import './poll.css';
+
 export { registerPollScreen } from './poll-screen';

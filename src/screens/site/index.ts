@@ -1,2 +1,4 @@
+import './site.css';
+
 export { registerMoreScreen } from './more-screen';
 export { installContactForm } from './contact-form';
