@@ -1,1 +1,2 @@
+import './article.css';
 export { installArticleHandlers } from './article-screen';
