@@ -1,1 +1,2 @@
+import './search.css';
 export { registerSearchScreen } from './search-screen';
