@@ -58,7 +58,13 @@ export function isWebAddress(v: unknown): boolean {
 // Post records
 
 /** The members a news card or featured slide reads. */
-export const CARD_FIELDS = ['post_id', 'post_title', 'field_image_resized', 'post_arabic_date', 'post_category'] as const;
+export const CARD_FIELDS = [
+  'post_id',
+  'post_title',
+  'field_image_resized',
+  'post_arabic_date',
+  'post_category',
+] as const;
 /** The members the article screen reads. */
 export const ARTICLE_FIELDS = [...CARD_FIELDS, 'post_link', 'field_desc'] as const;
 type PostField = (typeof ARTICLE_FIELDS)[number];
@@ -74,7 +80,9 @@ function fieldProblem(field: PostField, value: unknown): string | undefined {
       return value.every(isWholeNumber) ? undefined : 'post_category holds something other than numbers';
     case 'field_image_resized':
       if (!isText(value)) return `field_image_resized is ${kindOf(value)}`;
-      return value === 'none' || isWebAddress(value) ? undefined : 'field_image_resized is neither "none" nor an http(s) address';
+      return value === 'none' || isWebAddress(value)
+        ? undefined
+        : 'field_image_resized is neither "none" nor an http(s) address';
     default:
       return isText(value) ? undefined : `${field} is ${kindOf(value)}`;
   }
@@ -192,7 +200,8 @@ export function checkSecondPage(page1: unknown, page2: unknown): CheckResult {
   if (second.length === 0) return fails(check, 'page 2 holds no posts and is not "No news found"');
   const repeated = second.filter((id) => first.includes(id));
   const problems = postsProblems(postsOf(page2) ?? [], CARD_FIELDS);
-  if (repeated.length > 0) problems.unshift(`page 2 repeats ${repeated.length} post(s) of page 1 (${repeated.slice(0, 3).join(', ')})`);
+  if (repeated.length > 0)
+    problems.unshift(`page 2 repeats ${repeated.length} post(s) of page 1 (${repeated.slice(0, 3).join(', ')})`);
   return verdict(check, problems, `${second.length} new post records`);
 }
 
@@ -213,7 +222,8 @@ export function checkSingle(reply: unknown, postId: string): CheckResult {
   const first = postsOf(reply)?.[0];
   if (first === undefined) return fails(check, 'data.posts is empty');
   const problems = postProblems(first, ARTICLE_FIELDS);
-  if (idOf(first) !== postId) problems.unshift(`first record has post_id ${idOf(first) || kindOf(member(first, 'post_id'))}, not ${postId}`);
+  if (idOf(first) !== postId)
+    problems.unshift(`first record has post_id ${idOf(first) || kindOf(member(first, 'post_id'))}, not ${postId}`);
   return verdict(check, problems, `post ${postId} with all article members`);
 }
 
@@ -330,19 +340,22 @@ export function checkPollResults(reply: unknown): CheckResult {
   const problems: string[] = [];
   const results = reply['results'];
   if (!Array.isArray(results)) {
-    problems.push(`results is ${kindOf(results)}${dataOf(reply) && member(dataOf(reply), 'results') !== undefined ? ' (found inside data; the app reads it at the top level)' : ''}`);
+    problems.push(
+      `results is ${kindOf(results)}${dataOf(reply) && member(dataOf(reply), 'results') !== undefined ? ' (found inside data; the app reads it at the top level)' : ''}`,
+    );
   } else {
     results.forEach((entry, i) => {
       const shaped =
-        Array.isArray(entry) &&
-        isText(entry[0]) &&
-        Array.isArray(entry[1]) &&
-        isCount((entry[1] as unknown[])[0]);
+        Array.isArray(entry) && isText(entry[0]) && Array.isArray(entry[1]) && isCount((entry[1] as unknown[])[0]);
       if (!shaped) problems.push(`results entry ${i + 1} is not [text, [count]]`);
     });
   }
   if (!isCount(reply['count'])) problems.push(`count is ${kindOf(reply['count'])}, not a number`);
-  return verdict(check, problems, `${Array.isArray(results) ? results.length : 0} result entries, count ${textOf(reply['count'])}`);
+  return verdict(
+    check,
+    problems,
+    `${Array.isArray(results) ? results.length : 0} result entries, count ${textOf(reply['count'])}`,
+  );
 }
 
 /** `status` the contact form reads: true, 1 and "1" mean sent. */
@@ -350,7 +363,12 @@ export function checkEmailStatus(reply: unknown): CheckResult {
   const check = 'email: status';
   const status = member(reply, 'status');
   const sent = status === true || status === 1 || (isText(status) && Number(status) === 1 && status.trim() !== '');
-  return sent ? holds(check, 'status reads as sent') : fails(check, `status is ${kindOf(status)}${isText(status) ? ` "${clip(status, 20)}"` : ''}, which the form reports as not sent`);
+  return sent
+    ? holds(check, 'status reads as sent')
+    : fails(
+        check,
+        `status is ${kindOf(status)}${isText(status) ? ` "${clip(status, 20)}"` : ''}, which the form reports as not sent`,
+      );
 }
 
 // ---------------------------------------------------------------------------

@@ -41,10 +41,19 @@ function table(rows: readonly CheckResult[]): string {
   const w1 = Math.max(5, ...rows.map((r) => r.check.length));
   const w2 = 7;
   const line = (a: string, b: string, c: string) => `${a.padEnd(w1)}  ${b.padEnd(w2)}  ${c}`;
-  return [line('check', 'result', 'detail'), line('-'.repeat(w1), '-'.repeat(w2), '------'), ...rows.map((r) => line(r.check, mark[r.status], r.detail))].join('\n');
+  return [
+    line('check', 'result', 'detail'),
+    line('-'.repeat(w1), '-'.repeat(w2), '------'),
+    ...rows.map((r) => line(r.check, mark[r.status], r.detail)),
+  ].join('\n');
 }
 
-export async function main(argv: readonly string[], env: Env, write: (text: string) => void, fetchImpl?: FetchLike): Promise<number> {
+export async function main(
+  argv: readonly string[],
+  env: Env,
+  write: (text: string) => void,
+  fetchImpl?: FetchLike,
+): Promise<number> {
   let values;
   try {
     ({ values } = parseArgs({
@@ -75,7 +84,8 @@ export async function main(argv: readonly string[], env: Env, write: (text: stri
   const category = values.category === undefined ? 4 : Number(values.category);
   const timeoutMs = values.timeout === undefined ? 15_000 : Number(values.timeout);
   const problems: string[] = [];
-  if (!/^https?:\/\//.test(base)) problems.push('a service base address (http:// or https://) is needed: --base or VITE_SERVICE_BASE_URL');
+  if (!/^https?:\/\//.test(base))
+    problems.push('a service base address (http:// or https://) is needed: --base or VITE_SERVICE_BASE_URL');
   if (!username) problems.push('an API user name is needed: --user or VITE_API_USERNAME');
   if (!password) problems.push('an API password is needed: --pass or VITE_API_PASSWORD');
   if (!Number.isInteger(category)) problems.push('--category must be a whole number');
@@ -98,11 +108,27 @@ export async function main(argv: readonly string[], env: Env, write: (text: stri
   const failed = report.results.filter((r) => r.status === 'fails').length;
   const notRun = report.results.length - held - failed;
   if (values.json) {
-    write(JSON.stringify({ base: shown(base), withWrites: values['with-writes'], ok: report.ok, held, failed, notRun, results: report.results }, null, 2));
+    write(
+      JSON.stringify(
+        {
+          base: shown(base),
+          withWrites: values['with-writes'],
+          ok: report.ok,
+          held,
+          failed,
+          notRun,
+          results: report.results,
+        },
+        null,
+        2,
+      ),
+    );
   } else {
     write(`Probe of ${shown(base)}${values['with-writes'] ? ' (with writes)' : ' (read-only)'}\n`);
     write(table(report.results));
-    write(`\n${held} hold, ${failed} fail${notRun ? `, ${notRun} not run` : ''}: ${report.ok ? 'the service speaks what the app expects' : 'MISMATCH'}`);
+    write(
+      `\n${held} hold, ${failed} fail${notRun ? `, ${notRun} not run` : ''}: ${report.ok ? 'the service speaks what the app expects' : 'MISMATCH'}`,
+    );
   }
   return report.ok ? 0 : 1;
 }

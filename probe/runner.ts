@@ -185,7 +185,10 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   const feedPosts = [...(postsOf(firstReply) ?? []), ...(postsOf(featuredReply) ?? [])];
   const postId = feedPosts.map(idOf).find(Boolean);
   if (postId === undefined) {
-    add(skipped('news/single: the article', 'no post id from the feed'), skipped('morenews: related posts', 'no article'));
+    add(
+      skipped('news/single: the article', 'no post id from the feed'),
+      skipped('morenews: related posts', 'no article'),
+    );
   } else {
     const [single] = await exchange('news/single', 'news/single', [['post_id', postId]]);
     add(judge('news/single: the article', single, (r) => checkSingle(r, postId)));
@@ -208,8 +211,17 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   } else {
     const searchFields = (n: number): FieldList =>
       n === 1
-        ? [['search', word], ['current_page', 1], ['posts_per_page', 10]]
-        : [['search', word], ['country', ''], ['current_page', n], ['posts_per_page', 10]];
+        ? [
+            ['search', word],
+            ['current_page', 1],
+            ['posts_per_page', 10],
+          ]
+        : [
+            ['search', word],
+            ['country', ''],
+            ['current_page', n],
+            ['posts_per_page', 10],
+          ];
     const [found] = await exchange('news', 'news/search', searchFields(1));
     const foundCheck = judge('news/search: first page', found, checkSearchFirstPage);
     add(foundCheck);
@@ -259,7 +271,11 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
         ['chosen_answer', poll.answers[0]],
       ]);
       // The app reads nothing from this reply: a success is the vote stored.
-      add(judge('submitpoll: a vote', vote, () => holds('submitpoll: a vote', `a vote for the first answer of poll ${poll.id} was accepted`)));
+      add(
+        judge('submitpoll: a vote', vote, () =>
+          holds('submitpoll: a vote', `a vote for the first answer of poll ${poll.id} was accepted`),
+        ),
+      );
     }
     const now = new Date();
     const [mail] = await exchange('email', 'email', [

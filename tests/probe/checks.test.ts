@@ -32,7 +32,10 @@ const post = (id: number | string, extra: Record<string, unknown> = {}) => ({
   field_desc: '<p>نص</p>',
   ...extra,
 });
-const page = (ids: Array<number | string>, message = 'News') => ({ message, data: { posts: ids.map((id) => post(id)) } });
+const page = (ids: Array<number | string>, message = 'News') => ({
+  message,
+  data: { posts: ids.map((id) => post(id)) },
+});
 const ten = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 describe('token replies', () => {
@@ -61,11 +64,23 @@ describe('post records as the cards and article read them', () => {
     ['no data', { message: 'News' }, 'data is missing'],
     ['another message', page(ten, 'news'), 'message is "news", not "News"'],
     ['empty posts', page([]), 'data.posts is empty'],
-    ['text category', { message: 'News', data: { posts: [post(1, { post_category: ['4'] })] } }, 'post 1: post_category holds something other than numbers'],
+    [
+      'text category',
+      { message: 'News', data: { posts: [post(1, { post_category: ['4'] })] } },
+      'post 1: post_category holds something other than numbers',
+    ],
     ['null title', { message: 'News', data: { posts: [post(1, { post_title: null })] } }, 'post 1: post_title is null'],
     ['object id', { message: 'News', data: { posts: [post(1, { post_id: {} })] } }, 'post 1: post_id is an object'],
-    ['script image', { message: 'News', data: { posts: [post(1, { field_image_resized: 'javascript:x' })] } }, 'neither "none" nor an http(s) address'],
-    ['numeric body when present', { message: 'News', data: { posts: [post(1, { field_desc: 5 })] } }, 'post 1: field_desc is a number'],
+    [
+      'script image',
+      { message: 'News', data: { posts: [post(1, { field_image_resized: 'javascript:x' })] } },
+      'neither "none" nor an http(s) address',
+    ],
+    [
+      'numeric body when present',
+      { message: 'News', data: { posts: [post(1, { field_desc: 5 })] } },
+      'post 1: field_desc is a number',
+    ],
   ])('%s fails', (_name, reply, detail) => {
     const result = checkNewsFirstPage(reply);
     expect(result.status).toBe('fails');
@@ -75,7 +90,10 @@ describe('post records as the cards and article read them', () => {
   it('a list record may leave out the article-only members, the article may not', () => {
     const { post_link: _l, field_desc: _d, ...card } = post(7);
     expect(checkNewsFirstPage({ message: 'News', data: { posts: [card] } }).status).toBe('holds');
-    expect(checkSingle({ data: { posts: [card] } }, '7')).toMatchObject({ status: 'fails', detail: 'post_link is missing; field_desc is missing' });
+    expect(checkSingle({ data: { posts: [card] } }, '7')).toMatchObject({
+      status: 'fails',
+      detail: 'post_link is missing; field_desc is missing',
+    });
   });
 
   it('the article is the first record, matched by the text form of its id', () => {
@@ -93,7 +111,10 @@ describe('post records as the cards and article read them', () => {
 describe('paging', () => {
   it('page 1 of 3 must be the start of page 1 of 10', () => {
     expect(checkPagingPrefix(page([1, 2, 3]), page(ten)).status).toBe('holds');
-    expect(checkPagingPrefix(page([1, 3, 2]), page(ten))).toMatchObject({ status: 'fails', detail: 'size 3 gives 1, 3, 2; size 10 starts 1, 2, 3' });
+    expect(checkPagingPrefix(page([1, 3, 2]), page(ten))).toMatchObject({
+      status: 'fails',
+      detail: 'size 3 gives 1, 3, 2; size 10 starts 1, 2, 3',
+    });
     expect(checkPagingPrefix(page([]), page(ten)).status).toBe('fails');
   });
 
@@ -138,7 +159,11 @@ describe('related posts and search', () => {
 });
 
 describe('content, poll and email', () => {
-  const links = { facebook: 'https://facebook.com/v', twitter: 'https://twitter.com/v', instagram: 'http://instagram.com/v' };
+  const links = {
+    facebook: 'https://facebook.com/v',
+    twitter: 'https://twitter.com/v',
+    instagram: 'http://instagram.com/v',
+  };
 
   it.each([
     [links, 'holds', ''],
@@ -160,14 +185,27 @@ describe('content, poll and email', () => {
 
   it('the active poll: id, question and answers', () => {
     const poll = { post_id: 9, post_title: 'سؤال؟', answers: ['نعم', 'لا'] };
-    expect(checkActivePoll({ data: { posts: [poll] } })).toMatchObject({ status: 'holds', detail: 'poll 9 with 2 answers' });
+    expect(checkActivePoll({ data: { posts: [poll] } })).toMatchObject({
+      status: 'holds',
+      detail: 'poll 9 with 2 answers',
+    });
     expect(checkActivePoll({ data: { posts: [{ ...poll, answers: 'نعم' }] } }).detail).toBe('answers is text');
     expect(checkActivePoll({ data: { posts: [{ ...poll, answers: [1] }] } }).status).toBe('fails');
     expect(checkActivePoll({ data: { posts: [] } }).status).toBe('fails');
   });
 
   it.each([
-    [{ results: [['نعم', [3]], ['لا', ['2']]], count: 5 }, 'holds', ''],
+    [
+      {
+        results: [
+          ['نعم', [3]],
+          ['لا', ['2']],
+        ],
+        count: 5,
+      },
+      'holds',
+      '',
+    ],
     [{ results: [], count: '0' }, 'holds', ''],
     [{ data: { results: [], count: 1 } }, 'fails', 'found inside data'],
     [{ results: [['نعم', 3]], count: 3 }, 'fails', 'results entry 1 is not [text, [count]]'],
@@ -195,7 +233,9 @@ describe('token pairs and output', () => {
   it('a pair that fails says whether the own token would have served', () => {
     const bad = fails('news/search: first page', 'x');
     expect(checkTokenPair('news', 'news/search', holds('s', 'ok')).status).toBe('holds');
-    expect(checkTokenPair('news', 'news/search', bad, holds('c', 'ok')).detail).toBe('news/search holds with its own token but not with one from news');
+    expect(checkTokenPair('news', 'news/search', bad, holds('c', 'ok')).detail).toBe(
+      'news/search holds with its own token but not with one from news',
+    );
     expect(checkTokenPair('news', 'news/search', bad, bad).detail).toContain('did not hold');
   });
 

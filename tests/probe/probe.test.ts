@@ -1,0 +1,131 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/start';
+import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
+import { main } from '../../probe/main';
+
+interface Row {
+  check: string;
+  status: string;
+  detail: string;
+}
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    testMode: true,
+    dbFile: ':memory:',
+    username: DEV_USERNAME,
+    password: DEV_PASSWORD,
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => control('reset', {}));
+
+async function control(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${server.url}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function probe(...extra: string[]): Promise<{ code: number; out: string }> {
+  let out = '';
+  const code = await main(['--base', server.url, '--user', DEV_USERNAME, '--pass', DEV_PASSWORD, ...extra], {}, (t) => {
+    out += `${t}\n`;
+  });
+  return { code, out };
+}
+
+async function tokensIssued(): Promise<string[]> {
+  const res = await fetch(`${server.url}/__test/requests`);
+  const log = (await res.json()) as Array<{ step: string; body: string }>;
+  return log
+    .filter((r) => r.step === 'data')
+    .map((r) => new URLSearchParams(r.body).get('returned_token') ?? '')
+    .filter(Boolean);
+}
+
+describe('probe against the local service', () => {
+  it('a healthy service: every check holds, exit 0, nothing secret printed', async () => {
+    const { code, out } = await probe('--json', '--with-writes');
+    const report = JSON.parse(out) as { ok: boolean; failed: number; results: Row[] };
+    expect(report.results.filter((r) => r.status !== 'holds')).toEqual([]);
+    expect(code).toBe(0);
+    expect(report.results.map((r) => r.check)).toEqual(
+      expect.arrayContaining([
+        'token pair: news → news/search',
+        'token pair: content → activepoll',
+        'submitpoll: a vote',
+        'email: status',
+      ]),
+    );
+    expect(out).not.toContain(DEV_PASSWORD);
+    const tokens = await tokensIssued();
+    expect(tokens.length).toBeGreaterThan(10);
+    for (const token of tokens) expect(out).not.toContain(token);
+  });
+
+  it('writes nothing unless asked', async () => {
+    const { code } = await probe();
+    expect(code).toBe(0);
+    const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as Array<{ operation: string }>;
+    expect(log.map((r) => r.operation)).not.toEqual(expect.arrayContaining(['submitpoll']));
+    expect(log.map((r) => r.operation)).not.toContain('email');
+  });
+
+  it('reports each mismatch and exits non-zero', async () => {
+    await control('override', { operation: 'news', body: { message: 'News', data: {} } });
+    await control('content', {
+      type: 2,
+      data: { facebook: 'javascript:alert(1)', twitter: 'https://twitter.com/v', instagram: 'https://instagram.com/v' },
+    });
+    await control('fault', { operation: 'getpollsresults', step: 'token', kind: 'no-token' });
+    const { code, out } = await probe('--json');
+    expect(code).toBe(1);
+    const rows = new Map((JSON.parse(out) as { results: Row[] }).results.map((r) => [r.check, r]));
+    expect(rows.get('news: first list page (size 10)')).toMatchObject({
+      status: 'fails',
+      detail: expect.stringContaining('data.posts is missing'),
+    });
+    expect(rows.get('content type 2: social links')).toMatchObject({
+      status: 'fails',
+      detail: expect.stringContaining('data.facebook is not an http(s) address'),
+    });
+    expect(rows.get('token reply of getpollsresults')).toMatchObject({
+      status: 'fails',
+      detail: expect.stringContaining('returned_token is missing'),
+    });
+    // What needs a post from the feed cannot run, and says so.
+    expect(rows.get('news/single: the article')).toMatchObject({
+      status: 'skipped',
+      detail: 'no post id from the feed',
+    });
+    // Untouched operations still hold.
+    expect(rows.get('content type 3: about')?.status).toBe('holds');
+    expect(rows.get('activepoll: the active poll')?.status).toBe('holds');
+    expect(rows.get('token reply of news')?.status).toBe('holds');
+  });
+
+  it('the command itself prints the table and exits 1 on a mismatch, 2 without settings', async () => {
+    await control('fault', { operation: 'news', step: 'token', kind: 'status500', count: 10 });
+    const run = promisify(execFile);
+    const args = ['tsx', 'probe/cli.ts', '--base', server.url, '--user', DEV_USERNAME, '--pass', DEV_PASSWORD];
+    const failed = await run('npx', args).then(
+      () => ({ code: 0, stdout: '' }),
+      (error: { code: number; stdout: string }) => error,
+    );
+    expect(failed.code).toBe(1);
+    expect(failed.stdout).toMatch(/token reply of news\s+FAILS\s+the token request failed \(news: status 500\)/);
+    expect(failed.stdout).not.toContain(DEV_PASSWORD);
+    const { code, out } = await probe('--base', 'ftp://x');
+    expect(code).toBe(2);
+    expect(out).toContain('a service base address');
+  }, 30_000);
+});
