@@ -1,0 +1,66 @@
+import { accessSync, constants } from 'node:fs';
+import { cpus } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+/**
+ * Browser tests drive the machine's own Chromium: Playwright's browser
+ * download cannot reach its host here. `scripts/ensure-chromium.mjs` finds
+ * (or installs) one before `npm test` gets here; this lookup only has to agree.
+ */
+function chromium(): string {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+// Each worker runs its own local service and browser; half the cores keeps
+// Chromium's own threads from starving the servers.
+const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
+
+const reporter: NonNullable<Parameters<typeof defineConfig>[0]['reporter']> = process.env['PLAYWRIGHT_JSON_OUTPUT_NAME']
+  ? [['list'], ['json']]
+  : [['list']];
+
+export default defineConfig({
+  testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  workers,
+  retries: 0,
+  forbidOnly: !!process.env['CI'],
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter,
+  use: {
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: false,
+    locale: 'ar',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium(),
+      // Without the networking flags Chromium keeps calling hosts that this
+      // closed network refuses.
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+});

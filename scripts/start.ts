@@ -1,0 +1,55 @@
+/**
+ * `npm start`: builds the app (unless `--no-build`) and serves it together with
+ * the local content service on one origin, so the built app's same-origin
+ * service address just works. The database lives in `data/` and is created
+ * and seeded on first start.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
+import { startServer } from '../server/start';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function build(): void {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VELMORA_LOCAL_BUILD: '1' },
+  });
+  if (result.status !== 0) {
+    console.error('The app did not build; see the output above.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) build();
+  mkdirSync(join(root, 'data'), { recursive: true });
+  const port = Number(process.env['PORT'] ?? 8787);
+  const server = await startServer({
+    port: Number.isInteger(port) && port >= 0 ? port : 8787,
+    host: process.env['HOST'] || '127.0.0.1',
+    testMode: false,
+    staticDir: join(root, 'dist'),
+    dbFile: join(root, 'data', 'velmora.sqlite'),
+    // The same variables the build reads, so a local build and its service agree.
+    username: process.env['VITE_API_USERNAME'] || DEV_USERNAME,
+    password: process.env['VITE_API_PASSWORD'] || DEV_PASSWORD,
+  });
+  const address = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  console.log(`Velmora News: open ${address}`);
+  const stop = (): void => {
+    void server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
