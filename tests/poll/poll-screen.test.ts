@@ -147,7 +147,13 @@ describe('poll initialisation', () => {
     // Hidden as soon as the request is out, before the reply.
     vi.advanceTimersByTime(500);
     expect(loaderShown()).toBe(false);
-    request.reply({ results: [['الأول', [3]], ['الثاني', [1]]], count: 4 });
+    request.reply({
+      results: [
+        ['الأول', [3]],
+        ['الثاني', [1]],
+      ],
+      count: 4,
+    });
     await settle();
     expect(rows()).toEqual([
       { title: 'الأول (75%)', width: '75%' },
@@ -161,21 +167,61 @@ describe('poll initialisation', () => {
       name: '1 and 5 of 8, and none',
       count: 8,
       votes: [1, 5, 0],
-      expected: [['13', '12.5%'], ['63', '62.5%'], ['0', '0%']],
+      expected: [
+        ['13', '12.5%'],
+        ['63', '62.5%'],
+        ['0', '0%'],
+      ],
     },
     {
       name: '1 and 2 of 3',
       count: 3,
       votes: [1, 2],
-      expected: [['33', '33.33333333333333%'], ['67', '66.66666666666666%']],
+      expected: [
+        ['33', '33.33333333333333%'],
+        ['67', '66.66666666666666%'],
+      ],
     },
-    { name: 'thirds, not made to add up to 100', count: 3, votes: [1, 1, 1], expected: [['33', '33.33333333333333%'], ['33', '33.33333333333333%'], ['33', '33.33333333333333%']] },
+    {
+      name: 'thirds, not made to add up to 100',
+      count: 3,
+      votes: [1, 1, 1],
+      expected: [
+        ['33', '33.33333333333333%'],
+        ['33', '33.33333333333333%'],
+        ['33', '33.33333333333333%'],
+      ],
+    },
     { name: 'half a percent rounds up', count: 200, votes: [1], expected: [['1', '0.5%']] },
-    { name: 'counts as numeric text', count: '8', votes: ['3', ' 5'], expected: [['38', '37.5%'], ['63', '62.5%']] },
-    { name: 'a total of 0', count: 0, votes: [0, 0], expected: [['0', '0%'], ['0', '0%']] },
+    {
+      name: 'counts as numeric text',
+      count: '8',
+      votes: ['3', ' 5'],
+      expected: [
+        ['38', '37.5%'],
+        ['63', '62.5%'],
+      ],
+    },
+    {
+      name: 'a total of 0',
+      count: 0,
+      votes: [0, 0],
+      expected: [
+        ['0', '0%'],
+        ['0', '0%'],
+      ],
+    },
     { name: 'no total', count: undefined, votes: [2], expected: [['0', '0%']] },
     { name: 'a total that is no number', count: 'many', votes: [2], expected: [['0', '0%']] },
-    { name: 'votes that are no number', count: 4, votes: [null, 'x'], expected: [['0', '0%'], ['0', '0%']] },
+    {
+      name: 'votes that are no number',
+      count: 4,
+      votes: [null, 'x'],
+      expected: [
+        ['0', '0%'],
+        ['0', '0%'],
+      ],
+    },
   ])('percentages: $name', async ({ count, votes, expected }) => {
     openPoll({ is_answered: '1', last_id: '57' });
     await deliverPoll();
@@ -275,7 +321,14 @@ describe('voting', () => {
     expect(h.service.next('getpollsresults', 'data').fields).toEqual([['pollid', '57']]);
     vi.advanceTimersByTime(500);
     expect(loaderShown()).toBe(false);
-    h.service.reply('getpollsresults', { results: [['الأول', [0]], ['الثاني', [1]], ['الثالث', [0]]], count: 1 });
+    h.service.reply('getpollsresults', {
+      results: [
+        ['الأول', [0]],
+        ['الثاني', [1]],
+        ['الثالث', [0]],
+      ],
+      count: 1,
+    });
     await settle();
     vi.advanceTimersByTime(500);
     expect(isShown($('#answer_wrapper'))).toBe(false);
@@ -304,7 +357,13 @@ describe('voting', () => {
     expect(loaderShown()).toBe(false);
     expect(h.service.sent('submitpoll', 'data')).toHaveLength(0);
 
-    await deliverResults({ results: [['الأول', [2]], ['الثاني', [2]]], count: 4 });
+    await deliverResults({
+      results: [
+        ['الأول', [2]],
+        ['الثاني', [2]],
+      ],
+      count: 4,
+    });
     vi.advanceTimersByTime(500);
     expect(rows().map((r) => r.title)).toEqual(['الأول (50%)', 'الثاني (50%)']);
     expect(isShown($('#answer_wrapper'))).toBe(false);
@@ -370,8 +429,20 @@ describe('voting', () => {
     await deliverPoll();
     await tapVote(0);
     await tapVote(1);
-    await deliverResults({ results: [['الأول', [1]], ['الثاني', [0]]], count: 1 });
-    await deliverResults({ results: [['الأول', [1]], ['الثاني', [1]]], count: 2 });
+    await deliverResults({
+      results: [
+        ['الأول', [1]],
+        ['الثاني', [0]],
+      ],
+      count: 1,
+    });
+    await deliverResults({
+      results: [
+        ['الأول', [1]],
+        ['الثاني', [1]],
+      ],
+      count: 2,
+    });
     expect(document.querySelectorAll('.results_wrapper')).toHaveLength(1);
     expect(rows().map((r) => r.title)).toEqual(['الأول (50%)', 'الثاني (50%)']);
   });
