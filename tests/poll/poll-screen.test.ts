@@ -27,9 +27,9 @@ const rows = (): Array<{ title: string; width: string }> =>
 const loaderShown = (): boolean => isShown($('#loader'));
 
 /** Mounts the app's document, optionally with a stored poll state, and opens the poll screen. */
-function openPoll(stored: Record<string, string> = {}): void {
+function openPoll(stored: Partial<Record<string, string>> = {}): void {
   h = mountDocument();
-  for (const [key, value] of Object.entries(stored)) h.platform.store.set(key, value);
+  for (const [key, value] of Object.entries(stored)) if (value !== undefined) h.platform.store.set(key, value);
   registerPollScreen(h.ctx);
   h.ctx.screens.show('vote');
 }
