@@ -30,7 +30,14 @@ async function main(): Promise<void> {
   console.log(`Content service: ${server.url}`);
   const vite = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', String(VITE_PORT), '--strictPort'],
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(VITE_PORT),
+      '--strictPort',
+    ],
     {
       cwd: root,
       stdio: 'inherit',

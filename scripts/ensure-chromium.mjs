@@ -33,7 +33,7 @@ export function findChromium(env = process.env) {
 }
 
 function installFromDebian() {
-  console.log('No Chromium found; installing Debian\'s chromium package…');
+  console.log("No Chromium found; installing Debian's chromium package…");
   const opts = { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
   if (spawnSync('apt-get', ['update'], opts).status !== 0) return false;
   return spawnSync('apt-get', ['install', '-y', 'chromium'], opts).status === 0;
@@ -41,7 +41,9 @@ function installFromDebian() {
 
 function main() {
   if (process.env.CHROME_PATH && !executable(process.env.CHROME_PATH)) {
-    console.error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable file; set CHROME_PATH to a Chromium or Chrome binary.`);
+    console.error(
+      `CHROME_PATH=${process.env.CHROME_PATH} is not an executable file; set CHROME_PATH to a Chromium or Chrome binary.`,
+    );
     process.exit(1);
   }
   let found = findChromium();
@@ -49,7 +51,9 @@ function main() {
     found = findChromium();
   }
   if (!found) {
-    console.error('No Chromium found: install Chromium or Chrome, or set CHROME_PATH=/path/to/chromium (a Chromium or Chrome binary).');
+    console.error(
+      'No Chromium found: install Chromium or Chrome, or set CHROME_PATH=/path/to/chromium (a Chromium or Chrome binary).',
+    );
     process.exit(1);
   }
   console.log(found);

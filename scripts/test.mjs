@@ -77,12 +77,9 @@ check('type check (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
     totals.failed += 1;
     problems.push('no Chromium for the browser tests');
   } else {
-    const pwStatus = run(
-      'browser tests (playwright)',
-      bin('playwright'),
-      ['test', '--reporter=list,json'],
-      { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
-    );
+    const pwStatus = run('browser tests (playwright)', bin('playwright'), ['test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    });
     const stats = readJson(playwrightReport)?.stats;
     const failed = stats?.unexpected ?? 0;
     if (stats) {

@@ -185,7 +185,13 @@ describe('replies', () => {
     const list = callbacks();
     const api = client();
     const order: string[] = [];
-    api.postData('news', 'T', [['posts_per_page', 3]], (r) => (order.push('slider'), slider.onReply(r)), slider.onFailure);
+    api.postData(
+      'news',
+      'T',
+      [['posts_per_page', 3]],
+      (r) => (order.push('slider'), slider.onReply(r)),
+      slider.onFailure,
+    );
     api.postData('news', 'T', [['posts_per_page', 10]], (r) => (order.push('list'), list.onReply(r)), list.onFailure);
     await Promise.all([slider.settled, list.settled]);
     expect(order).toEqual(['list', 'slider']);
@@ -196,7 +202,11 @@ describe('replies', () => {
 
 /** [what, how the server answers, the failure kind reported] */
 const FAULTS: ReadonlyArray<readonly [string, Handler, ServiceFailureKind]> = [
-  ['status 500 with a JSON body', (_req, res) => json(res, { returned_token: 'T', data: { posts: [] } }, 500), 'status'],
+  [
+    'status 500 with a JSON body',
+    (_req, res) => json(res, { returned_token: 'T', data: { posts: [] } }, 500),
+    'status',
+  ],
   ['status 404 with a JSON body', (_req, res) => json(res, { error: 'not found' }, 404), 'status'],
   ['status 401 with a JSON body', (_req, res) => json(res, { error: 'bad token' }, 401), 'status'],
   [
