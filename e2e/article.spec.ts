@@ -30,7 +30,10 @@ test('a feed card opens its article with image, body and related cards; share an
   // Body images stay inside the column.
   const overflow = await page.evaluate(() => {
     const column = document.querySelector('#single .single_content')?.getBoundingClientRect().width ?? 0;
-    const widest = Math.max(0, ...[...document.querySelectorAll('#single .single_content img')].map((i) => i.getBoundingClientRect().width));
+    const widest = Math.max(
+      0,
+      ...[...document.querySelectorAll('#single .single_content img')].map((i) => i.getBoundingClientRect().width),
+    );
     return { column, widest, page: document.documentElement.scrollWidth, view: window.innerWidth };
   });
   expect(overflow.widest).toBeLessThanOrEqual(overflow.column);

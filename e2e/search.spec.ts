@@ -94,9 +94,21 @@ test('a first page answered with another message shows it unchanged', async ({ a
 test.describe('failures alert exactly', () => {
   const cases = [
     { name: 'new search token', operation: 'news', step: 'token', further: false, alert: 'error' },
-    { name: 'new search data', operation: 'news/search', step: 'data', further: false, alert: 'No Results Found. Try Again Later' },
+    {
+      name: 'new search data',
+      operation: 'news/search',
+      step: 'data',
+      further: false,
+      alert: 'No Results Found. Try Again Later',
+    },
     { name: 'further page token', operation: 'news/search', step: 'token', further: true, alert: 'Error!' },
-    { name: 'further page data', operation: 'news/search', step: 'data', further: true, alert: 'No News Found. Try Again Later' },
+    {
+      name: 'further page data',
+      operation: 'news/search',
+      step: 'data',
+      further: true,
+      alert: 'No News Found. Try Again Later',
+    },
   ] as const;
 
   for (const { name, operation, step, further, alert } of cases) {

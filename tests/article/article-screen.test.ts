@@ -38,7 +38,8 @@ function feedCard(id: string): HTMLElement {
   card.className = 'news_div ui-content';
   card.dataset['id'] = id;
   card.tabIndex = 0;
-  card.innerHTML = '<div class="image_wrapper"><img class="post_image" alt="slide_image"></div><p class="news_title">x</p>';
+  card.innerHTML =
+    '<div class="image_wrapper"><img class="post_image" alt="slide_image"></div><p class="news_title">x</p>';
   $('#home .latest_news').append(card);
   return card;
 }
@@ -120,7 +121,14 @@ describe('opening an article', () => {
     await Promise.resolve();
     observer.disconnect();
 
-    expect(changed).toEqual(['share_icon', 'single_category', 'img_container', 'single_title', 'date', 'single_content']);
+    expect(changed).toEqual([
+      'share_icon',
+      'single_category',
+      'img_container',
+      'single_title',
+      'date',
+      'single_content',
+    ]);
     expect($('#single .share_icon').dataset['url']).toBe('https://www.velmora.example/news/42');
     expect($('#single .single_category').textContent).toBe('مشاهير');
     const image = $<HTMLImageElement>('#single .img_container img');
