@@ -6,8 +6,12 @@ import { categoryBadge, type Badge } from '../feeds/categories';
 import { newsCard } from '../feeds/news-card';
 import { imageAddress } from '../feeds/placeholder';
 
-/** What opens an article: any news card or featured slide, wherever it is, and a related slide. */
-const OPENER = '.news_div[data-id], .slide[data-id], .related_slide[data-id]';
+/**
+ * What opens an article: any news card or featured slide, wherever it is
+ * (related slides hold news cards). The related slide itself is left out, so
+ * a tap in the space between two related cards opens nothing.
+ */
+const OPENER = '.news_div[data-id], .slide[data-id]';
 
 const SHARE_TEXT = 'Velmora News: ';
 
