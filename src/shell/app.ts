@@ -1,4 +1,6 @@
+import { applyBackRule } from './back-rules';
 import type { AppContext } from './context';
+import { registerPush } from './push-init';
 
 /** The application object. */
 export interface App {
@@ -16,6 +18,34 @@ export interface App {
   pushInit(): void;
 }
 
-export function createApp(_ctx: AppContext, _options: { pushAppId: string }): App {
-  throw new Error('not built yet');
+export function createApp(ctx: AppContext, options: { pushAppId: string }): App {
+  const { platform, doc } = ctx;
+  const app: App = {
+    initialize() {
+      app.bindEvents();
+    },
+    bindEvents() {
+      platform.app.onReady(() => app.onDeviceReady());
+    },
+    onDeviceReady() {
+      app.receivedEvent('deviceready');
+      app.backbehaviour();
+      app.pushInit();
+    },
+    receivedEvent(id) {
+      const indicator = doc.getElementById(id);
+      const listening = indicator?.querySelector<HTMLElement>('.listening');
+      const received = indicator?.querySelector<HTMLElement>('.received');
+      if (listening) listening.hidden = true;
+      if (received) received.hidden = false;
+      platform.logger.log(`Received Event: ${id}`);
+    },
+    backbehaviour() {
+      platform.app.onBackButton(() => applyBackRule(ctx));
+    },
+    pushInit() {
+      registerPush(platform.push, options.pushAppId, (message) => platform.dialogs.alert(message));
+    },
+  };
+  return app;
 }

@@ -1,3 +1,68 @@
+import { delegate } from '../ui/dom';
+import { backTarget } from './back-rules';
 import type { AppContext } from './context';
-/** Links with `data-screen`, back controls and the tab bar's highlight. */
-export function installNavigation(_ctx: AppContext): void {}
+import { isScreenId, type ScreenId } from './screen-ids';
+
+/** The bottom tab bar item that stands for each screen; `single` keeps the item it was opened from. */
+const TAB_OF: Partial<Record<ScreenId, string>> = {
+  home: 'home',
+  home_celeb: 'home',
+  home_fashion: 'home',
+  home_health: 'home',
+  home_horoscope: 'home',
+  home_cooking: 'home',
+  search: 'search',
+  vote: 'vote',
+  more: 'more',
+  about: 'more',
+  contact: 'more',
+};
+
+const installed = new WeakSet<Document>();
+
+/**
+ * The app's own links, delegated on the document so controls added later
+ * work too:
+ * - `[data-screen]` shows that screen with the standard transition;
+ * - `[data-back]` goes where the back button would from the active screen;
+ * - `[data-external]` leaves the app through the platform's link opener, so
+ *   the native shell opens the phone's browser instead of replacing the app.
+ * Default navigation is always prevented: a followed `#hash` would grow the
+ * browser history, and Back there is the hardware back button's job.
+ */
+export function installNavigation(ctx: AppContext): void {
+  const { doc, screens, platform } = ctx;
+  if (installed.has(doc)) return;
+  installed.add(doc);
+
+  delegate(doc, '[data-screen]', 'click', (link, event) => {
+    const id = link.dataset['screen'] ?? '';
+    if (!isScreenId(id)) return;
+    event.preventDefault();
+    screens.show(id, { transition: true });
+  });
+
+  delegate(doc, '[data-back]', 'click', (_control, event) => {
+    event.preventDefault();
+    const target = backTarget(screens.active());
+    if (target !== 'exit') screens.show(target, { transition: true });
+  });
+
+  delegate(doc, '[data-external]', 'click', (link, event) => {
+    event.preventDefault();
+    const href = link instanceof HTMLAnchorElement ? link.href : (link.getAttribute('href') ?? '');
+    if (href) platform.links.open(href);
+  });
+
+  const highlight = (id: ScreenId): void => {
+    const tab = TAB_OF[id];
+    if (!tab) return;
+    for (const item of Array.from(doc.querySelectorAll<HTMLElement>('#footer [data-tab]'))) {
+      const current = item.dataset['tab'] === tab;
+      item.classList.toggle('active', current);
+      if (current) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
+    }
+  };
+  screens.onChange(highlight);
+}

@@ -23,6 +23,8 @@ export interface CarouselOptions {
   readonly bullets?: HTMLElement | null;
   /** Lay slides out right to left (the document is RTL). */
   readonly rtl?: boolean;
+  /** The slide to bring into view first (default the first). */
+  readonly startSlide?: number;
 }
 
 export interface Carousel {
@@ -59,6 +61,7 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
     duration: emblaDuration(options.transitionMs),
     align: 'start',
     containScroll: options.loop ? false : 'trimSnaps',
+    startIndex: startSnap(slides.length, options),
   });
 
   const select = (): void => {
@@ -103,6 +106,16 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
       embla.destroy();
     },
   };
+}
+
+/**
+ * Embla starts at a snap, not a slide. Without loop, trimmed snaps stop where
+ * the last slide is fully in view: every slide from there on shares the last snap.
+ */
+function startSnap(count: number, options: CarouselOptions): number {
+  const slide = Math.max(0, Math.min(count - 1, Math.floor(options.startSlide ?? 0)));
+  if (options.loop) return slide;
+  return Math.min(slide, Math.max(0, Math.ceil(count - options.slidesInView)));
 }
 
 function buildBullets(row: HTMLElement, count: number): HTMLButtonElement[] {

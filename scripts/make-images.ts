@@ -1,0 +1,305 @@
+/**
+ * Draws the app's images into public/img: the tab icons, back and share
+ * glyphs, the logo, the placeholder and the app icons. `npm run images`.
+ *
+ * Shapes are signed distance functions, so every edge is anti-aliased
+ * exactly (coverage = 0.5 − distance, in pixels) with no supersampling.
+ * Output is RGBA PNG through a tiny encoder over node:zlib. Everything is
+ * drawn at 3× its CSS size, so it stays crisp on today's phones.
+ */
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+type Shape = (x: number, y: number) => number;
+type Rgba = readonly [number, number, number, number];
+type Point = readonly [number, number];
+
+// ---------- shapes ----------
+
+const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r;
+
+function segmentDistance(x: number, y: number, a: Point, b: Point): number {
+  const [ax, ay] = a;
+  const dx = b[0] - ax;
+  const dy = b[1] - ay;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / len2));
+  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
+}
+
+/** A stroke with round caps and joins through `points`, `width` wide. */
+const stroke = (points: readonly Point[], width: number): Shape => (x, y) => {
+  let d = Infinity;
+  for (let i = 1; i < points.length; i++) d = Math.min(d, segmentDistance(x, y, points[i - 1]!, points[i]!));
+  if (points.length === 1) d = Math.hypot(x - points[0]![0], y - points[0]![1]);
+  return d - width / 2;
+};
+
+const ring = (cx: number, cy: number, r: number, width: number): Shape => (x, y) =>
+  Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
+
+/** Points along an arc, angles in degrees (0 = east, clockwise since y points down). */
+function arc(cx: number, cy: number, r: number, from: number, to: number, steps = 32): Point[] {
+  return Array.from({ length: steps + 1 }, (_, i) => {
+    const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180;
+    return [cx + r * Math.cos(a), cy + r * Math.sin(a)] as const;
+  });
+}
+
+const roundRect = (x0: number, y0: number, x1: number, y1: number, radius: number): Shape => {
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
+  const hx = (x1 - x0) / 2 - radius;
+  const hy = (y1 - y0) / 2 - radius;
+  return (x, y) => {
+    const qx = Math.abs(x - cx) - hx;
+    const qy = Math.abs(y - cy) - hy;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+  };
+};
+
+const union = (...shapes: Shape[]): Shape => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
+
+// ---------- canvas ----------
+
+class Canvas {
+  /** Premultiplied RGBA, 0..1. */
+  readonly px: Float32Array;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.px = new Float32Array(width * height * 4);
+  }
+
+  /** Paints `shape` in `colour` (alpha 0..1) over what is there. */
+  fill(shape: Shape, colour: Rgba | ((x: number, y: number) => Rgba)): this {
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) {
+        const coverage = Math.max(0, Math.min(1, 0.5 - shape(x + 0.5, y + 0.5)));
+        if (coverage === 0) continue;
+        const [r, g, b, a] = typeof colour === 'function' ? colour(x + 0.5, y + 0.5) : colour;
+        const alpha = a * coverage;
+        const i = (y * this.width + x) * 4;
+        const keep = 1 - alpha;
+        this.px[i] = (r / 255) * alpha + this.px[i]! * keep;
+        this.px[i + 1] = (g / 255) * alpha + this.px[i + 1]! * keep;
+        this.px[i + 2] = (b / 255) * alpha + this.px[i + 2]! * keep;
+        this.px[i + 3] = alpha + this.px[i + 3]! * keep;
+      }
+    }
+    return this;
+  }
+
+  png(): Buffer {
+    const rgba = new Uint8Array(this.width * this.height * 4);
+    for (let i = 0; i < rgba.length; i += 4) {
+      const a = this.px[i + 3]!;
+      const un = (v: number): number => Math.round(Math.max(0, Math.min(1, a > 0 ? v / a : 0)) * 255);
+      rgba[i] = un(this.px[i]!);
+      rgba[i + 1] = un(this.px[i + 1]!);
+      rgba[i + 2] = un(this.px[i + 2]!);
+      rgba[i + 3] = Math.round(a * 255);
+    }
+    return encodeRgbaPng(this.width, this.height, rgba);
+  }
+}
+
+// ---------- PNG ----------
+
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
+}
+
+/** 8-bit RGBA, every row with the "Up" filter (flat areas and gradients deflate well). */
+function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const stride = width * 4;
+  const raw = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (stride + 1)] = 2;
+    for (let i = 0; i < stride; i++) {
+      const up = y > 0 ? rgba[(y - 1) * stride + i]! : 0;
+      raw[y * (stride + 1) + 1 + i] = (rgba[y * stride + i]! - up) & 0xff;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+// ---------- artwork ----------
+
+const WHITE: Rgba = [255, 255, 255, 1];
+const ACCENT: Rgba = [193, 32, 58, 1];
+
+/** A 24-unit glyph grid scaled to `size` px; coordinates and widths in grid units. */
+function glyph(size: number, draw: (u: (v: number) => number) => Shape): Canvas {
+  const u = (v: number): number => (v * size) / 24;
+  return new Canvas(size, size).fill(draw(u), WHITE);
+}
+
+const p = (u: (v: number) => number, ...points: Array<[number, number]>): Point[] =>
+  points.map(([x, y]) => [u(x), u(y)] as const);
+
+const home = glyph(84, (u) =>
+  union(
+    stroke(p(u, [3.5, 11.5], [12, 4], [20.5, 11.5]), u(2)),
+    stroke(p(u, [6, 10.5], [6, 20], [18, 20], [18, 10.5]), u(2)),
+    roundRect(u(10), u(14), u(14), u(20.5), u(0.8)),
+  ),
+);
+
+const search = glyph(84, (u) => union(ring(u(10.5), u(10.5), u(6.5), u(2.2)), stroke(p(u, [15.5, 15.5], [20.5, 20.5]), u(2.8))));
+
+const vote = glyph(84, (u) =>
+  union(
+    // A ballot going into its box.
+    stroke(p(u, [8, 8.5], [10.8, 11.3], [16, 5]), u(2)),
+    stroke(p(u, [3.5, 13], [20.5, 13]), u(2)),
+    stroke(p(u, [5.5, 13], [5.5, 20.5], [18.5, 20.5], [18.5, 13]), u(2)),
+    stroke(p(u, [9.5, 16.8], [14.5, 16.8]), u(1.6)),
+  ),
+);
+
+const more = glyph(84, (u) => union(circle(u(5.5), u(12), u(2.2)), circle(u(12), u(12), u(2.2)), circle(u(18.5), u(12), u(2.2))));
+
+// Back points right: the app reads right to left.
+const back = glyph(72, (u) => union(stroke(p(u, [4.5, 12], [19, 12]), u(2.2)), stroke(p(u, [13, 5.5], [19.5, 12], [13, 18.5]), u(2.2))));
+
+const share = glyph(72, (u) =>
+  union(
+    circle(u(17.5), u(5.5), u(3)),
+    circle(u(6.5), u(12), u(3)),
+    circle(u(17.5), u(18.5), u(3)),
+    stroke(p(u, [6.5, 12], [17.5, 5.5]), u(1.6)),
+    stroke(p(u, [6.5, 12], [17.5, 18.5]), u(1.6)),
+  ),
+);
+
+/** The mark: a rounded square with a V and a short underline, at (x, y), `size` wide. */
+function mark(canvas: Canvas, x: number, y: number, size: number, bg: Rgba, fg: Rgba): void {
+  const m = (v: number): number => (v * size) / 24;
+  canvas.fill(roundRect(x, y, x + size, y + size, m(5.5)), bg);
+  canvas.fill(
+    union(
+      stroke(
+        [
+          [x + m(6.5), y + m(6)],
+          [x + m(12), y + m(16.5)],
+          [x + m(17.5), y + m(6)],
+        ],
+        m(3),
+      ),
+    ),
+    fg,
+  );
+  canvas.fill(stroke([[x + m(9.5), y + m(19.5)], [x + m(14.5), y + m(19.5)]], m(1.6)), [fg[0], fg[1], fg[2], fg[3] * 0.7]);
+}
+
+/** Capital letters as strokes in a box 1 unit high (y down); widths in units. */
+const LETTERS: Record<string, { width: number; strokes: Point[][] }> = {
+  V: { width: 0.78, strokes: [[[0, 0], [0.39, 1], [0.78, 0]]] },
+  E: { width: 0.56, strokes: [[[0.56, 0], [0, 0], [0, 1], [0.56, 1]], [[0, 0.5], [0.46, 0.5]]] },
+  L: { width: 0.52, strokes: [[[0, 0], [0, 1], [0.52, 1]]] },
+  M: { width: 0.9, strokes: [[[0, 1], [0, 0], [0.45, 0.62], [0.9, 0], [0.9, 1]]] },
+  O: { width: 1, strokes: [arc(0.5, 0.5, 0.5, 0, 360, 64)] },
+  R: {
+    width: 0.62,
+    strokes: [[[0, 1], [0, 0], [0.34, 0]], arc(0.34, 0.27, 0.27, -90, 90, 24), [[0.34, 0.54], [0, 0.54]], [[0.3, 0.54], [0.62, 1]]],
+  },
+  A: { width: 0.8, strokes: [[[0, 1], [0.4, 0], [0.8, 1]], [[0.16, 0.64], [0.64, 0.64]]] },
+};
+
+function word(canvas: Canvas, text: string, x: number, baseline: number, height: number, weight: number, gap: number, colour: Rgba): void {
+  const shapes: Shape[] = [];
+  let cursor = x;
+  for (const ch of text) {
+    const letter = LETTERS[ch];
+    if (!letter) throw new Error(`no letter ${ch}`);
+    for (const line of letter.strokes) {
+      shapes.push(stroke(line.map(([lx, ly]) => [cursor + lx * height, baseline - height + ly * height] as const), weight));
+    }
+    cursor += letter.width * height + gap;
+  }
+  canvas.fill(union(...shapes), colour);
+}
+
+function logo(): Canvas {
+  const canvas = new Canvas(360, 96);
+  mark(canvas, 8, 14, 68, ACCENT, WHITE);
+  word(canvas, 'VELMORA', 98, 66, 36, 6.5, 9.5, WHITE);
+  return canvas;
+}
+
+function placeholder(): Canvas {
+  const width = 800;
+  const height = 450;
+  const canvas = new Canvas(width, height);
+  const top = [236, 236, 239];
+  const bottom = [214, 214, 220];
+  canvas.fill(
+    () => -1,
+    (_x, y) => {
+      const t = y / height;
+      return [top[0]! + (bottom[0]! - top[0]!) * t, top[1]! + (bottom[1]! - top[1]!) * t, top[2]! + (bottom[2]! - top[2]!) * t, 1];
+    },
+  );
+  mark(canvas, width / 2 - 60, height / 2 - 60, 120, [255, 255, 255, 0.55], [190, 190, 198, 1]);
+  return canvas;
+}
+
+function appIcon(size: number): Canvas {
+  const canvas = new Canvas(size, size).fill(() => -1, ACCENT);
+  // Full bleed for maskable launchers; the V stays inside the central safe zone.
+  const m = (v: number): number => (v * size) / 24;
+  canvas.fill(stroke([[m(7.5), m(7.5)], [m(12), m(16)], [m(16.5), m(7.5)]], m(2.6)), WHITE);
+  canvas.fill(stroke([[m(10), m(18.3)], [m(14), m(18.3)]], m(1.3)), [255, 255, 255, 0.7]);
+  return canvas;
+}
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
+mkdirSync(out, { recursive: true });
+const images: Record<string, Canvas> = {
+  'home.png': home,
+  'search.png': search,
+  'vote.png': vote,
+  'more.png': more,
+  'back.png': back,
+  'share.png': share,
+  'logo.png': logo(),
+  'default.png': placeholder(),
+  'icon-192.png': appIcon(192),
+  'icon-512.png': appIcon(512),
+};
+for (const [name, canvas] of Object.entries(images)) {
+  const file = join(out, name);
+  const png = canvas.png();
+  writeFileSync(file, png);
+  console.log(`${name}: ${canvas.width}×${canvas.height}, ${png.length} bytes`);
+}
