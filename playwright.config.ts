@@ -24,6 +24,11 @@ function chromium(): string {
   return '/usr/bin/chromium';
 }
 
+// Several runs may share one checkout, and each run empties its output folder
+// as it starts: every run writes into a folder of its own. Set once in the
+// main process; the workers inherit it.
+process.env['VELMORA_PW_RUN'] ??= `run-${process.pid}`;
+
 // Each worker runs its own local service and browser; half the cores keeps
 // Chromium's own threads from starving the servers.
 const workers = Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
@@ -35,7 +40,7 @@ const reporter: NonNullable<Parameters<typeof defineConfig>[0]['reporter']> = pr
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
-  outputDir: 'test-results',
+  outputDir: `test-results/${process.env['VELMORA_PW_RUN']}`,
   fullyParallel: true,
   workers,
   retries: 0,

@@ -4,8 +4,8 @@ import { startServer } from '../server/start';
 
 /**
  * Fixtures of the browser tests. Each worker starts its own local content
- * service (in test mode, in-memory database) serving the production build in
- * `dist/`; every test gets that service reset, and a page with dialogs, console
+ * service (in test mode, in-memory database) serving the run's build of the
+ * app; every test gets that service reset, and a page with dialogs, console
  * lines, share and window.open recorded.
  */
 
@@ -129,7 +129,8 @@ export const test = base.extend<{ service: ServiceControls; app: AppDriver }, { 
         port: 0,
         host: '127.0.0.1',
         testMode: true,
-        staticDir: 'dist',
+        // The run's own build (see global-setup.ts).
+        staticDir: process.env['VELMORA_E2E_DIST'] ?? 'dist',
         dbFile: ':memory:',
         username: DEV_USERNAME,
         password: DEV_PASSWORD,

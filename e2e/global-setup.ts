@@ -1,22 +1,60 @@
 import { spawnSync } from 'node:child_process';
+import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const builds = join(root, 'node_modules', '.cache', 'velmora-e2e');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the build and output folders of runs whose process has ended. */
+function removeStale(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = /^run-(\d+)$/.exec(name)?.[1];
+    if (pid && !alive(Number(pid))) rmSync(join(dir, name), { recursive: true, force: true });
+  }
+}
 
 /**
  * Builds the app once for the whole run. `VELMORA_LOCAL_BUILD=1` makes the
  * build use the development settings (same-origin service address, the local
  * service's credentials), which is what every worker's service expects.
- * `E2E_SKIP_BUILD=1` reuses the `dist/` already there.
+ *
+ * Each run builds into a folder of its own, handed to the workers through
+ * VELMORA_E2E_DIST: a run started meanwhile in the same checkout (or `npm
+ * start`) then never swaps files under pages that are loading.
+ * `E2E_SKIP_BUILD=1` serves the `dist/` already there instead.
  */
-export default function globalSetup(): void {
-  if (process.env['E2E_SKIP_BUILD'] === '1') return;
+export default function globalSetup(): () => void {
+  const run = process.env['VELMORA_PW_RUN'] ?? `run-${process.pid}`;
+  removeStale(builds);
+  removeStale(join(root, 'test-results'));
+  if (process.env['E2E_SKIP_BUILD'] === '1') {
+    process.env['VELMORA_E2E_DIST'] = join(root, 'dist');
+    return () => undefined;
+  }
+  const outDir = join(builds, run);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_LOCAL_BUILD: '1' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VELMORA_LOCAL_BUILD: '1' } },
+  );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
+  process.env['VELMORA_E2E_DIST'] = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
 }
