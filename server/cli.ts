@@ -1,0 +1,83 @@
+import { DEV_PASSWORD, DEV_USERNAME } from './dev-credentials';
+import { startServer, type StartOptions } from './start';
+
+/**
+ * Runs the local content service:
+ *   tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...]
+ * PORT sets the port too; VITE_API_USERNAME / VITE_API_PASSWORD the credentials.
+ */
+
+function usage(message: string): never {
+  process.stderr.write(
+    `${message}\nusage: tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...]\n`,
+  );
+  process.exit(2);
+}
+
+function parseArgs(argv: readonly string[]): StartOptions {
+  const env = process.env;
+  const opts: StartOptions = {
+    username: env.VITE_API_USERNAME || DEV_USERNAME,
+    password: env.VITE_API_PASSWORD || DEV_PASSWORD,
+    port: 8787,
+    host: '127.0.0.1',
+  };
+  let port = env.PORT;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const eq = arg.indexOf('=');
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    const value = (): string => {
+      if (eq > 0) return arg.slice(eq + 1);
+      const next = argv[++i];
+      if (next === undefined) usage(`${name} needs a value`);
+      return next;
+    };
+    switch (name) {
+      case '--port':
+        port = value();
+        break;
+      case '--host':
+        opts.host = value();
+        break;
+      case '--test':
+        opts.testMode = true;
+        break;
+      case '--static':
+        opts.staticDir = value();
+        break;
+      case '--db':
+        opts.dbFile = value();
+        break;
+      case '--cors':
+        opts.corsOrigins = value()
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '');
+        break;
+      default:
+        usage(`unknown option ${arg}`);
+    }
+  }
+  if (port !== undefined && port !== '') {
+    if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) usage(`bad port ${port}`);
+    opts.port = Number(port);
+  }
+  return opts;
+}
+
+const opts = parseArgs(process.argv.slice(2));
+const server = await startServer(opts);
+process.stdout.write(`Velmora content service on ${server.url}${opts.testMode ? ' (test mode)' : ''}\n`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

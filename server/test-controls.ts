@@ -1,0 +1,291 @@
+import type { IncomingMessage } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ContentDb } from './db';
+import { CATEGORIES } from './seed';
+import { OPERATIONS, isOperation, sendJson, type Operation, type Step } from './protocol';
+
+/**
+ * Switches for browser tests and benchmarks: injected faults, added latency,
+ * a log of what the app sent, and a way back to the seed state. Only mounted
+ * in test mode.
+ */
+
+export const FAULT_KINDS = ['status500', 'html', 'empty', 'malformed', 'reset', 'hang', 'no-token', 'shape'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  readonly operation: Operation;
+  readonly step: Step;
+  readonly kind: FaultKind;
+  /** Requests still to fail. */
+  remaining: number;
+  readonly body?: unknown;
+  readonly status?: number;
+}
+
+export interface LoggedRequest {
+  readonly operation: string;
+  readonly step: Step;
+  readonly contentType: string;
+  readonly body: string;
+  readonly at: number;
+}
+
+export interface FixedReply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/** A held ("hanging") request is cut after this long at the latest. */
+export const HANG_LIMIT_MS = 120_000;
+const LOG_LIMIT = 20_000;
+const MAX_LATENCY_MS = 600_000;
+
+export class TestControls {
+  private latency = 0;
+  private faults: Fault[] = [];
+  private readonly overrides = new Map<Operation, FixedReply>();
+  private readonly contentOverrides = new Map<number, unknown>();
+  private log: LoggedRequest[] = [];
+  private readonly held = new Set<{ readonly end: () => void; readonly timer: NodeJS.Timeout }>();
+  private closing = new AbortController();
+
+  get latencyMs(): number {
+    return this.latency;
+  }
+
+  setLatency(ms: number): void {
+    this.latency = ms;
+  }
+
+  record(entry: LoggedRequest): void {
+    if (this.log.length >= LOG_LIMIT) this.log = this.log.slice(this.log.length - LOG_LIMIT / 2);
+    this.log.push(entry);
+  }
+
+  requests(): readonly LoggedRequest[] {
+    return this.log;
+  }
+
+  clearRequests(): void {
+    this.log = [];
+  }
+
+  addFault(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  /** The fault the next request of `operation` at `step` meets, if any; counts it as used. */
+  takeFault(operation: string, step: Step): Fault | undefined {
+    const fault = this.faults.find((f) => f.operation === operation && f.step === step);
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  setOverride(operation: Operation, reply: FixedReply): void {
+    this.overrides.set(operation, reply);
+  }
+
+  /** The fixed reply that stands in for every data reply of `operation`, if set. */
+  override(operation: string): FixedReply | undefined {
+    return isOperation(operation) ? this.overrides.get(operation) : undefined;
+  }
+
+  setContent(type: number, data: unknown): void {
+    this.contentOverrides.set(type, data);
+  }
+
+  content(type: number): { data: unknown } | undefined {
+    return this.contentOverrides.has(type) ? { data: this.contentOverrides.get(type) } : undefined;
+  }
+
+  /** Back to a quiet service: no faults, latency, overrides or logged requests. */
+  reset(): void {
+    this.latency = 0;
+    this.faults = [];
+    this.overrides.clear();
+    this.contentOverrides.clear();
+    this.log = [];
+  }
+
+  /** Waits out the configured latency (cut short when the server closes). */
+  async delay(): Promise<void> {
+    if (this.latency <= 0) return;
+    try {
+      await sleep(this.latency, undefined, { signal: this.closing.signal });
+    } catch {
+      // the server is closing
+    }
+  }
+
+  /** Keeps a request unanswered until the client gives up, the limit passes or the server closes. */
+  hold(request: IncomingMessage): void {
+    const end = () => dropConnection(request);
+    const timer = setTimeout(end, HANG_LIMIT_MS);
+    timer.unref();
+    const entry = { end, timer };
+    this.held.add(entry);
+    const socket = request.socket as Partial<IncomingMessage['socket']> | null;
+    socket?.once?.('close', () => {
+      clearTimeout(timer);
+      this.held.delete(entry);
+    });
+  }
+
+  /** Lets go of every held or delayed request; called as the server closes. */
+  shutdown(): void {
+    this.closing.abort();
+    this.closing = new AbortController();
+    for (const { end, timer } of this.held) {
+      clearTimeout(timer);
+      end();
+    }
+    this.held.clear();
+  }
+}
+
+/** Closes the connection under `request` without an answer; the client sees a network error. */
+export function dropConnection(request: IncomingMessage): void {
+  const socket = request.socket as Partial<IncomingMessage['socket']> | null;
+  if (typeof socket?.destroy === 'function') socket.destroy();
+  else request.destroy();
+}
+
+// ---------------------------------------------------------------------------
+// Routes under /__test/.
+
+type Json = Record<string, unknown>;
+
+class BadRequest extends Error {}
+
+function object(body: unknown): Json {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('body must be a JSON object');
+  return body as Json;
+}
+
+function wholeNumber(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new BadRequest(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(value: unknown, name: string, allowed: readonly T[]): T {
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw new BadRequest(`${name} must be one of ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+function optionalStatus(value: unknown): number | undefined {
+  return value === undefined ? undefined : wholeNumber(value, 'status', 100, 599);
+}
+
+function parseFault(body: Json): Fault {
+  const operation = oneOf(body.operation, 'operation', OPERATIONS);
+  const step = oneOf(body.step, 'step', ['token', 'data'] as const);
+  const kind = oneOf(body.kind, 'kind', FAULT_KINDS);
+  if (kind === 'no-token' && step !== 'token') throw new BadRequest('kind no-token only applies to the token step');
+  const count = body.count === undefined ? 1 : wholeNumber(body.count, 'count', 1, 1_000_000);
+  const status = optionalStatus(body.status);
+  return {
+    operation,
+    step,
+    kind,
+    remaining: count,
+    ...(kind === 'shape' ? { body: body.body === undefined ? null : body.body } : {}),
+    ...(status !== undefined ? { status } : {}),
+  };
+}
+
+export interface TestRouteOptions {
+  readonly controls: TestControls;
+  readonly db: ContentDb;
+}
+
+const OK = { ok: true } as const;
+
+/** Mounts `/__test/*`. */
+export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOptions): Promise<void> {
+  const { controls, db } = opts;
+
+  // Bodies are JSON; a missing or empty body counts as `{}` whatever the content type says.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new BadRequest('body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: unknown, _request, reply: FastifyReply) => {
+    const message = error instanceof Error ? error.message : 'bad request';
+    const status = error instanceof BadRequest ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
+    return sendJson(reply, status, { ok: false, message });
+  });
+
+  app.post('/__test/reset', async (_request, reply) => {
+    controls.reset();
+    db.resetToSeed();
+    return sendJson(reply, 200, OK);
+  });
+
+  app.post('/__test/latency', async (request, reply) => {
+    const ms = wholeNumber(object(request.body).ms, 'ms', 0, MAX_LATENCY_MS);
+    controls.setLatency(ms);
+    return sendJson(reply, 200, { ok: true, ms });
+  });
+
+  app.post('/__test/fault', async (request, reply) => {
+    controls.addFault(parseFault(object(request.body)));
+    return sendJson(reply, 200, OK);
+  });
+
+  app.post('/__test/faults/clear', async (_request, reply) => {
+    controls.clearFaults();
+    return sendJson(reply, 200, OK);
+  });
+
+  app.post('/__test/override', async (request, reply) => {
+    const body = object(request.body);
+    const operation = oneOf(body.operation, 'operation', OPERATIONS);
+    const status = optionalStatus(body.status) ?? 200;
+    controls.setOverride(operation, { status, body: body.body === undefined ? null : body.body });
+    return sendJson(reply, 200, OK);
+  });
+
+  app.post('/__test/content', async (request, reply) => {
+    const body = object(request.body);
+    const type = wholeNumber(body.type, 'type', 0, 1_000_000);
+    controls.setContent(type, body.data === undefined ? {} : body.data);
+    return sendJson(reply, 200, OK);
+  });
+
+  app.post('/__test/posts', async (request, reply) => {
+    const body = object(request.body);
+    const category = wholeNumber(body.category, 'category', 0, 1_000_000);
+    if (!CATEGORIES.some((c) => c.id === category)) throw new BadRequest(`no category ${category}`);
+    const count = wholeNumber(body.count, 'count', 1, 10_000);
+    return sendJson(reply, 200, { added: db.addExtraPosts(category, count) });
+  });
+
+  app.get('/__test/requests', async (_request, reply) => sendJson(reply, 200, controls.requests()));
+  app.delete('/__test/requests', async (_request, reply) => {
+    controls.clearRequests();
+    return sendJson(reply, 200, OK);
+  });
+
+  app.get('/__test/votes', async (_request, reply) => sendJson(reply, 200, db.submittedVotes()));
+  app.get('/__test/messages', async (_request, reply) => sendJson(reply, 200, db.messages()));
+}

@@ -1,0 +1,49 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
+import { FORM_TYPE, form } from './helpers';
+
+describe('server/cli.ts', () => {
+  it('starts on a free port, prints its address, serves and stops on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/cli.ts', '--port', '0', '--test', '--db', join(dir, 'db.sqlite')],
+      {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, VITE_API_USERNAME: '', VITE_API_PASSWORD: '' },
+      },
+    );
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        createInterface({ input: child.stdout! }).once('line', resolve);
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const match = /^Velmora content service on (http:\/\/127\.0\.0\.1:(\d+)) \(test mode\)$/.exec(line);
+      expect(match, line).not.toBeNull();
+      expect(Number(match![2])).toBeGreaterThan(0);
+
+      const res = await fetch(`${match![1]}/api/guest/news`, {
+        method: 'POST',
+        headers: { 'content-type': FORM_TYPE },
+        body: form({ access_username: DEV_USERNAME, access_pass: DEV_PASSWORD }),
+      });
+      expect(res.status).toBe(200);
+      expect((await fetch(`${match![1]}/__test/requests`)).status).toBe(200);
+
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

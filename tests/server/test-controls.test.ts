@@ -1,0 +1,237 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { startServer, type RunningServer } from '../../server/start';
+import { FORM_TYPE, PASSWORD, USERNAME, ask, askPosts, form, getToken, makeApp, post, testRequest } from './helpers';
+
+const CREDENTIALS = form({ access_username: USERNAME, access_pass: PASSWORD });
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeApp();
+});
+afterEach(async () => {
+  await testRequest(app, 'POST', '/__test/reset');
+});
+afterAll(() => app.close());
+
+const control = async (url: string, body?: unknown) => {
+  const res = await testRequest(app, 'POST', url, body);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json() as unknown;
+};
+
+describe('faults', () => {
+  it.each([
+    ['status500', 'data', {}, 500, 'application/json; charset=utf-8', '{"message":"Server error"}'],
+    ['html', 'data', {}, 200, 'text/html; charset=utf-8', /^<!DOCTYPE html>/],
+    ['empty', 'data', {}, 200, 'application/json; charset=utf-8', ''],
+    ['malformed', 'data', {}, 200, 'application/json; charset=utf-8', '{"data": ['],
+    ['no-token', 'token', {}, 200, 'application/json; charset=utf-8', '{"status":true}'],
+    [
+      'shape',
+      'data',
+      { body: { data: { posts: 'oops' } } },
+      200,
+      'application/json; charset=utf-8',
+      '{"data":{"posts":"oops"}}',
+    ],
+    [
+      'shape',
+      'token',
+      { body: { returned_token: 42 } },
+      200,
+      'application/json; charset=utf-8',
+      '{"returned_token":42}',
+    ],
+  ] as const)('%s at the %s step', async (kind, step, extra, status, type, body) => {
+    const token = step === 'data' ? await getToken(app, 'news') : '';
+    await control('/__test/fault', { operation: 'news', step, kind, ...extra });
+    const send = () =>
+      post(app, 'news', step === 'token' ? CREDENTIALS : form({ returned_token: token, category: 14 }));
+
+    const faulted = await send();
+    expect(faulted.status).toBe(status);
+    expect(faulted.headers['content-type']).toBe(type);
+    if (typeof body === 'string') expect(faulted.text).toBe(body);
+    else expect(faulted.text).toMatch(body);
+
+    // One fault by default: the next request is served normally.
+    const next = await send();
+    expect(next.status).toBe(200);
+    expect(next.json()).toHaveProperty(step === 'token' ? 'returned_token' : 'data.posts');
+  });
+
+  it('fails the next N requests of that operation and step only', async () => {
+    await control('/__test/fault', { operation: 'content', step: 'token', kind: 'status500', count: 2, status: 503 });
+    expect((await post(app, 'news', CREDENTIALS)).status).toBe(200);
+    expect((await post(app, 'content', CREDENTIALS)).status).toBe(503);
+    expect((await post(app, 'content', CREDENTIALS)).status).toBe(503);
+    expect((await post(app, 'content', CREDENTIALS)).status).toBe(200);
+  });
+
+  it('clears waiting faults on request', async () => {
+    await control('/__test/fault', { operation: 'news', step: 'token', kind: 'html', count: 5 });
+    await control('/__test/faults/clear');
+    expect((await post(app, 'news', CREDENTIALS)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown operation', { operation: 'weather', step: 'data', kind: 'html' }],
+    ['an unknown step', { operation: 'news', step: 'both', kind: 'html' }],
+    ['an unknown kind', { operation: 'news', step: 'data', kind: 'slow' }],
+    ['no-token at the data step', { operation: 'news', step: 'data', kind: 'no-token' }],
+    ['a count of zero', { operation: 'news', step: 'data', kind: 'html', count: 0 }],
+  ])('refuses a fault with %s', async (_name, body) => {
+    expect((await testRequest(app, 'POST', '/__test/fault', body)).statusCode).toBe(400);
+  });
+});
+
+describe('faults on the network', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD, testMode: true });
+  });
+  afterAll(() => server.close());
+
+  const fault = (kind: string) =>
+    fetch(`${server.url}/__test/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ operation: 'news', step: 'token', kind }),
+    });
+  const tokenRequest = (timeoutMs: number) =>
+    fetch(`${server.url}/api/guest/news`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_TYPE },
+      body: CREDENTIALS,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+
+  it('reset drops the connection without a reply', async () => {
+    await fault('reset');
+    const error = await tokenRequest(5_000).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError); // a network error, not a timeout
+    expect((await tokenRequest(5_000)).status).toBe(200);
+  });
+
+  it('hang never answers, and closing the server lets go of the request', async () => {
+    await fault('hang');
+    const error = await tokenRequest(300).catch((e: unknown) => e);
+    expect((error as Error).name).toBe('TimeoutError');
+
+    await fault('hang');
+    const held = tokenRequest(60_000).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 100));
+    await server.close();
+    expect(await held).toBeInstanceOf(TypeError);
+    server = await startServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD, testMode: true });
+  });
+});
+
+describe('latency, request log and overrides', () => {
+  it('delays every reply by the set latency', async () => {
+    await control('/__test/latency', { ms: 150 });
+    const started = Date.now();
+    await post(app, 'news', CREDENTIALS);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('logs every request with its raw body and content type, faulted ones too', async () => {
+    await testRequest(app, 'DELETE', '/__test/requests');
+    await control('/__test/fault', { operation: 'news/search', step: 'data', kind: 'html' });
+    const token = await getToken(app, 'news');
+    const body = `returned_token=${token}&search=%D9%81%D9%86+%26+%D9%85%D9%88%D8%B6%D8%A9&current_page=1&posts_per_page=10`;
+    await post(app, 'news/search', body, { 'content-type': 'text/plain' });
+
+    const log = (await testRequest(app, 'GET', '/__test/requests')).json() as Array<Record<string, unknown>>;
+    expect(log).toEqual([
+      { operation: 'news', step: 'token', contentType: FORM_TYPE, body: CREDENTIALS, at: expect.any(Number) },
+      { operation: 'news/search', step: 'data', contentType: 'text/plain', body, at: expect.any(Number) },
+    ]);
+    await testRequest(app, 'DELETE', '/__test/requests');
+    expect((await testRequest(app, 'GET', '/__test/requests')).json()).toEqual([]);
+  });
+
+  it('answers every data request of an operation with a fixed body until reset', async () => {
+    const hostile = {
+      data: { posts: [{ post_id: 1, post_title: '<img src=x onerror=alert(1)>', answers: ['<script>'] }] },
+    };
+    await control('/__test/override', { operation: 'activepoll', body: hostile });
+    for (let i = 0; i < 2; i++) expect((await ask(app, 'activepoll')).json()).toEqual(hostile);
+    // The token step and other operations are untouched.
+    expect(await getToken(app, 'activepoll')).toMatch(/^[0-9a-f]{32}$/);
+    await control('/__test/reset');
+    expect((await ask(app, 'activepoll')).json()).not.toEqual(hostile);
+  });
+
+  it('replaces the data of a content type', async () => {
+    await control('/__test/content', { type: 3, data: { image_url: 'none', text: '<script>alert(1)</script>' } });
+    expect((await ask(app, 'content', { type: 3 })).json()).toEqual({
+      data: { image_url: 'none', text: '<script>alert(1)</script>' },
+    });
+    expect((await ask(app, 'content', { type: 2 })).json()).toHaveProperty('data.facebook');
+  });
+});
+
+describe('extra posts and reset', () => {
+  it('adds older posts after the seed posts, and reset takes them away again', async () => {
+    const before = await askPosts(app, 'news', { category: 4, current_page: 1, posts_per_page: 100 });
+    expect(await control('/__test/posts', { category: 4, count: 520 })).toEqual({ added: 520 });
+
+    const first = await askPosts(app, 'news', { category: 4, current_page: 1, posts_per_page: 10 });
+    expect(first.data.posts).toEqual(before.data.posts.slice(0, 10));
+    const total = before.data.posts.length + 520;
+    const page50 = await askPosts(app, 'news', { category: 4, current_page: 50, posts_per_page: 10 });
+    expect(page50.data.posts).toHaveLength(10);
+    const lastPage = await askPosts(app, 'news', {
+      category: 4,
+      current_page: Math.ceil(total / 10),
+      posts_per_page: 10,
+    });
+    expect(lastPage.data.posts).toHaveLength(total % 10 || 10);
+
+    await control('/__test/reset');
+    expect(await askPosts(app, 'news', { category: 4, current_page: 1, posts_per_page: 100 })).toEqual(before);
+  });
+
+  it('restores votes and messages to the seed state', async () => {
+    await ask(app, 'submitpoll', { pollid: 12, chosen_answer: 'ممارسة الرياضة' });
+    await ask(app, 'email', {
+      full_name: 'x',
+      email: 'x@y.z',
+      subject: 's',
+      phone_number: '1',
+      message: 'm',
+      date: 'd',
+      time: 't',
+    });
+    await control('/__test/reset');
+    expect((await testRequest(app, 'GET', '/__test/votes')).json()).toEqual([]);
+    expect((await testRequest(app, 'GET', '/__test/messages')).json()).toEqual([]);
+    expect((await ask(app, 'getpollsresults', { pollid: 12 })).json()).toHaveProperty('count', 27);
+  });
+
+  it('refuses extra posts for an unknown category', async () => {
+    expect((await testRequest(app, 'POST', '/__test/posts', { category: 99, count: 3 })).statusCode).toBe(400);
+  });
+});
+
+describe('outside test mode', () => {
+  it('has no test controls', async () => {
+    const plain = await makeApp({ testMode: false });
+    try {
+      for (const [method, url] of [
+        ['POST', '/__test/reset'],
+        ['POST', '/__test/fault'],
+        ['GET', '/__test/requests'],
+        ['GET', '/__test/votes'],
+      ] as const) {
+        expect((await testRequest(plain, method, url, method === 'POST' ? {} : undefined)).statusCode, url).toBe(404);
+      }
+      expect((await post(plain, 'news', CREDENTIALS)).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
+  });
+});
