@@ -35,7 +35,9 @@ export function installNavigation(ctx: AppContext): void {
   if (installed.has(doc)) return;
   installed.add(doc);
 
-  delegate(doc, '[data-screen]', 'click', (link, event) => {
+  // Not `body`: it carries the active screen's id in `data-screen` too, and
+  // matching it would cancel every click in the app (labels, submit buttons).
+  delegate(doc, '[data-screen]:not(body)', 'click', (link, event) => {
     const id = link.dataset['screen'] ?? '';
     if (!isScreenId(id)) return;
     event.preventDefault();
