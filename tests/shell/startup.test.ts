@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../../src/shell/start';
+import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
+import type { ScreenId } from '../../src/shell/screen-ids';
+import { isShown } from '../../src/ui/fade';
+import { mountDocument, type Harness } from '../support/harness';
+import { settle } from '../support/fake-service';
+
+const PUSH_ID = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
+
+function start(h: Harness, screens = [registerFeedScreens]) {
+  return startApp(h.ctx, { screens, handlers: [], pushAppId: PUSH_ID });
+}
+
+describe('start-up', () => {
+  let h: Harness;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = mountDocument();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("sends home's token request at once, before device-ready; device-ready then flips the indicator, logs, and registers push", () => {
+    start(h);
+    expect(h.ctx.screens.active()).toBe('home');
+    expect(h.service.sent('news', 'token')).toHaveLength(1);
+    expect(h.platform.logs).toEqual([]);
+    expect(h.platform.pushCalls).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(isShown(h.ctx.doc.querySelector<HTMLElement>('#loader'))).toBe(true);
+
+    h.platform.fireReady();
+    const indicator = h.ctx.doc.getElementById('deviceready');
+    expect(indicator?.querySelector<HTMLElement>('.listening')?.hidden).toBe(true);
+    expect(indicator?.querySelector<HTMLElement>('.received')?.hidden).toBe(false);
+    expect(h.platform.logs).toEqual(['Received Event: deviceready']);
+    expect(h.platform.pushCalls).toEqual([
+      ['startInit', PUSH_ID],
+      ['handleNotificationOpened'],
+      ['endInit'],
+      ['setSubscription', true],
+      ['enableNotificationsWhenActive', true],
+      ['setForegroundDisplay', 'none'],
+    ]);
+  });
+
+  it('runs onDeviceReady steps in order: indicator, back rules, push', () => {
+    const app = start(h);
+    const order: string[] = [];
+    vi.spyOn(app, 'receivedEvent').mockImplementation(() => void order.push('receivedEvent'));
+    vi.spyOn(app, 'backbehaviour').mockImplementation(() => void order.push('backbehaviour'));
+    vi.spyOn(app, 'pushInit').mockImplementation(() => void order.push('pushInit'));
+    h.platform.fireReady();
+    expect(order).toEqual(['receivedEvent', 'backbehaviour', 'pushInit']);
+  });
+
+  it('registers the screens before initialize, and strips comments and blank text before home is shown', () => {
+    const seen: string[] = [];
+    h.ctx.doc.body.append(h.ctx.doc.createComment('build note'));
+    const probe = () => {
+      seen.push('register');
+      h.ctx.screens.onInit('home', () => {
+        const comments = h.ctx.doc.createTreeWalker(h.ctx.doc.body, 128 /* comments */);
+        seen.push(comments.nextNode() ? 'home with comments' : 'home clean');
+      });
+    };
+    vi.spyOn(h.platform.app, 'onReady').mockImplementation(() => void seen.push('bindEvents'));
+    start(h, [probe]);
+    expect(seen).toEqual(['register', 'bindEvents', 'home clean']);
+  });
+
+  it('before device-ready the back button is not ours; after it the rules apply', () => {
+    start(h);
+    h.ctx.screens.show('vote');
+    h.platform.pressBack();
+    expect(h.ctx.screens.active()).toBe('vote');
+    h.platform.fireReady();
+    h.platform.pressBack();
+    expect(h.ctx.screens.active()).toBe('home');
+  });
+
+  it('a failing push client stops nothing and reports nothing', () => {
+    vi.spyOn(h.platform.push, 'startInit').mockImplementation(() => {
+      throw new Error('no push plugin');
+    });
+    start(h);
+    expect(() => h.platform.fireReady()).not.toThrow();
+    expect(h.platform.logs).toEqual(['Received Event: deviceready']);
+    expect(h.platform.alerts).toEqual([]);
+    h.ctx.screens.show('search');
+    h.platform.pressBack();
+    expect(h.ctx.screens.active()).toBe('home');
+  });
+
+  it('an opened notification alerts "Notification Received" once and changes nothing else', async () => {
+    start(h);
+    h.platform.fireReady();
+    h.ctx.screens.show('more');
+    const before = h.service.requests.length;
+    h.platform.openNotification({ additionalData: { screen: 'vote', post_id: 7 } });
+    await settle();
+    expect(h.platform.alerts).toEqual(['Notification Received']);
+    expect(h.ctx.screens.active()).toBe('more');
+    expect(h.service.requests.length).toBe(before);
+  });
+});
+
+describe('back rules', () => {
+  it.each<[ScreenId, ScreenId | 'exit']>([
+    ['home', 'exit'],
+    ['about', 'more'],
+    ['contact', 'more'],
+    ['single', 'home'],
+    ['home_celeb', 'home'],
+    ['home_cooking', 'home'],
+    ['search', 'home'],
+    ['vote', 'home'],
+    ['more', 'home'],
+  ])('on %s the back button leads to %s, without transition', (from, to) => {
+    const h = mountDocument();
+    start(h, []);
+    h.platform.fireReady();
+    h.ctx.screens.show(from);
+    h.platform.pressBack();
+    if (to === 'exit') {
+      expect(h.platform.exits).toBe(1);
+      expect(h.ctx.screens.active()).toBe('home');
+    } else {
+      expect(h.platform.exits).toBe(0);
+      expect(h.ctx.screens.active()).toBe(to);
+      expect(h.ctx.screens.element(to).classList.contains('screen-enter')).toBe(false);
+    }
+  });
+});
+
+describe('screens', () => {
+  it('initialise once: a second showing runs nothing and sends nothing', () => {
+    const h = mountDocument();
+    const runs: ScreenId[] = [];
+    h.ctx.screens.onEveryInit((id) => runs.push(id));
+    start(h);
+    h.ctx.screens.show('home_celeb');
+    h.ctx.screens.show('vote');
+    const sent = h.service.requests.length;
+    h.ctx.screens.show('home_celeb');
+    h.ctx.screens.show('home');
+    expect(runs).toEqual(['home', 'home_celeb', 'vote']);
+    expect(h.service.requests.length).toBe(sent);
+  });
+});
