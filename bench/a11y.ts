@@ -1,0 +1,209 @@
+/**
+ * Accessibility of every screen with its content loaded: an axe-core scan of
+ * the document as the reader sees it on each of the twelve screens, and of
+ * the poll after a vote. Part of `npm run bench`; on its own:
+ * `tsx bench/a11y.ts` (same BENCH_* settings).
+ */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import {
+  ROOT,
+  buildApp,
+  launch,
+  phoneContext,
+  printTable,
+  saveResults,
+  startService,
+  type Figure,
+  type Service,
+} from './lib/setup';
+
+const AXE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
+type Impact = (typeof IMPACTS)[number];
+const CONTENT_WAIT_MS = 10_000;
+const SETTLE_MS = 700;
+
+export interface ScreenScan {
+  readonly screen: string;
+  /** Empty when the screen's content arrived; otherwise what was missing. */
+  readonly contentNote: string;
+  readonly counts: Record<Impact, number>;
+  readonly rules: ReadonlyArray<{ id: string; impact: string; nodes: number; help: string; targets: string[] }>;
+}
+
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[] }>;
+}
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+  }
+}
+
+async function scan(page: Page, screen: string, contentNote: string): Promise<ScreenScan> {
+  if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'minor',
+      help: v.help,
+      nodes: v.nodes.length,
+      targets: v.nodes.slice(0, 3).map((n) => n.target.map(String).join(' ')),
+    }));
+  });
+  const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  for (const v of violations)
+    counts[(IMPACTS as readonly string[]).includes(v.impact) ? (v.impact as Impact) : 'minor'] += 1;
+  return { screen, contentNote, counts, rules: violations };
+}
+
+/** Clicks inside the page: carousels and fixed bars may hold controls Playwright deems out of view. */
+async function press(page: Page, selector: string): Promise<void> {
+  const found = await page.evaluate((s) => {
+    const target = document.querySelector<HTMLElement>(s);
+    target?.click();
+    return target !== null;
+  }, selector);
+  if (!found) throw new Error(`no ${selector}`);
+}
+
+async function waitFor(page: Page, predicate: string, what: string): Promise<string> {
+  try {
+    await page.waitForFunction(predicate, null, { timeout: CONTENT_WAIT_MS });
+    await page.waitForTimeout(SETTLE_MS);
+    return '';
+  } catch {
+    return `${what} did not appear`;
+  }
+}
+
+const has = (selector: string) => `document.querySelector(${JSON.stringify(selector)}) !== null`;
+const filled = (selector: string) =>
+  `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '').trim() !== ''`;
+const visible = (id: string) => `document.getElementById(${JSON.stringify(id)})?.hidden === false`;
+
+const FEEDS = ['home_celeb', 'home_fashion', 'home_health', 'home_horoscope', 'home_cooking'] as const;
+
+export async function scanScreens(browser: Browser, service: Service): Promise<ScreenScan[]> {
+  await service.reset();
+  // The app's policy allows only its own scripts; axe is injected inline.
+  const context = await phoneContext(browser, { bypassCSP: true });
+  const page = await context.newPage();
+  const scans: ScreenScan[] = [];
+  const step = async (screen: string, go: () => Promise<string>) => {
+    let note: string;
+    try {
+      note = await go();
+    } catch (error) {
+      note = `could not reach the screen: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+    }
+    scans.push(await scan(page, screen, note));
+  };
+
+  await step('home', async () => {
+    await page.goto(`${service.url}/`);
+    return waitFor(page, has('#home .latest_news .news_div'), 'home cards');
+  });
+  let current = 'home';
+  for (const feed of FEEDS) {
+    await step(feed, async () => {
+      await press(page, `#${current} a.category_navigation[data-screen="${feed}"]`);
+      current = feed;
+      return waitFor(page, `${visible(feed)} && ${has(`#${feed} .latest_news .news_div`)}`, `${feed} cards`);
+    });
+  }
+  await step('single', async () => {
+    await press(page, `#${current} .latest_news .news_div`);
+    return waitFor(
+      page,
+      `${visible('single')} && ${filled('#single .single_title')} && ${has('#single .related_container .news_div')}`,
+      'article and related carousel',
+    );
+  });
+  await step('search', async () => {
+    await press(page, '#footer a[data-screen="search"]');
+    await page.waitForFunction(visible('search'), null, { timeout: CONTENT_WAIT_MS });
+    // A word that is sure to be found: one from a title on screen already.
+    const word = await page.evaluate(() => {
+      const titles = Array.from(document.querySelectorAll('.news_div .news_title')).map((n) => n.textContent ?? '');
+      for (const t of titles) {
+        const w = t.split(/[^\p{L}]+/u).find((x) => x.length >= 4);
+        if (w) return w;
+      }
+      return 'خبر';
+    });
+    await page.fill('#search_bar', word);
+    await page.press('#search_bar', 'Enter');
+    return waitFor(page, has('#search_results .news_div'), 'search results');
+  });
+  await step('vote', async () => {
+    await press(page, '#footer a[data-screen="vote"]');
+    return waitFor(page, `${visible('vote')} && ${has('#answer_wrapper input[name="answer"]')}`, 'poll answers');
+  });
+  await step('vote (after vote)', async () => {
+    await press(page, '#answer_wrapper input[name="answer"]');
+    await press(page, '#submit_poll .submit_btn');
+    return waitFor(page, has('#poll_wrapper .results_wrapper .result'), 'poll results');
+  });
+  await step('more', async () => {
+    await press(page, '#footer a[data-screen="more"]');
+    return waitFor(page, visible('more'), 'more screen');
+  });
+  await step('about', async () => {
+    await press(page, '#menu_list a[data-screen="about"]');
+    return waitFor(page, `${visible('about')} && ${filled('#about .about_text')}`, 'about text');
+  });
+  await step('contact', async () => {
+    await press(page, '#about .back_btn');
+    await page.waitForFunction(visible('more'), null, { timeout: CONTENT_WAIT_MS });
+    await press(page, '#menu_list a[data-screen="contact"]');
+    return waitFor(page, visible('contact'), 'contact form');
+  });
+  await context.close();
+  await service.reset();
+  return scans;
+}
+
+export function a11yFigures(scans: readonly ScreenScan[]): Figure[] {
+  return scans.map((s) => {
+    const bad = s.counts.critical + s.counts.serious;
+    const rest = s.rules
+      .filter((r) => r.impact !== 'critical' && r.impact !== 'serious')
+      .map((r) => `${r.id}`)
+      .join(',');
+    const worst = s.rules
+      .filter((r) => r.impact === 'critical' || r.impact === 'serious')
+      .map((r) => `${r.id}×${r.nodes}`)
+      .join(',');
+    const value = `${s.counts.critical}c ${s.counts.serious}s ${s.counts.moderate}m ${s.counts.minor}n${worst ? ` [${worst}]` : ''}${rest ? ` (${rest})` : ''}${s.contentNote ? ` {${s.contentNote}}` : ''}`;
+    return { name: `axe: ${s.screen}`, value, goal: 'no serious/critical', pass: bad === 0 && s.contentNote === '' };
+  });
+}
+
+async function standalone(): Promise<void> {
+  const dist = buildApp();
+  const service = await startService(dist);
+  const browser = await launch();
+  try {
+    const scans = await scanScreens(browser, service);
+    printTable('Accessibility (axe-core; c critical, s serious, m moderate, n minor)', a11yFigures(scans));
+    saveResults('a11y', scans);
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  standalone().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,255 @@
+/**
+ * `npm run bench`: every figure of the app's speed, weight and accessibility,
+ * each beside its goal, printed and written to bench/results.json.
+ *
+ * Benchmarks report; a missed goal does not fail the run. The exit code is
+ * non-zero only when a figure could not be measured at all.
+ *
+ * Settings: BENCH_RUNS (runs per median, default 7), BENCH_SKIP_BUILD=1,
+ * BENCH_DIST (build folder, default dist), BENCH_NO_AUDIT=1, BENCH_NO_A11Y=1,
+ * CHROME_PATH.
+ */
+import { writeFileSync } from 'node:fs';
+import { a11yFigures, scanScreens } from './a11y';
+import { audit, auditFigures } from './audit';
+import {
+  RESULTS_FILE,
+  buildApp,
+  kb,
+  launch,
+  ms,
+  printTable,
+  round,
+  runCount,
+  startService,
+  type Figure,
+} from './lib/setup';
+import { LATENCIES, firstLoadBytes, pagingCost, tapToArticle, timeToFirstCard } from './perf';
+
+const KB = 1000;
+const BYTES_GOAL = 40 * KB;
+const SLACK_MS = 20;
+
+interface Section {
+  readonly title: string;
+  readonly key: string;
+  run(): Promise<{ data: unknown; figures: Figure[] }>;
+}
+
+async function main(): Promise<number> {
+  const runs = runCount();
+  const started = Date.now();
+  console.log(`Building the production app…`);
+  const dist = buildApp();
+  const service = await startService(dist);
+  const browser = await launch();
+  const results: Record<string, unknown> = {
+    runs,
+    machine: { node: process.version, browser: browser.version() },
+    started: new Date(started).toISOString(),
+  };
+  const allFigures: Array<Figure & { section: string }> = [];
+  const errors: string[] = [];
+
+  const latencyFigures = (
+    label: string,
+    times: Record<number, number>,
+    floorPerL: number,
+    zeroGoal?: number,
+  ): Figure[] => {
+    const t0 = times[0] ?? Number.NaN;
+    return LATENCIES.map((L) => {
+      const t = times[L] ?? Number.NaN;
+      if (L === 0) {
+        return {
+          name: `${label} L=0`,
+          value: ms(t),
+          goal: zeroGoal === undefined ? '(reported)' : `< ${zeroGoal} ms`,
+          pass: zeroGoal === undefined ? undefined : t < zeroGoal,
+        };
+      }
+      const extra = t - t0;
+      const floor = floorPerL * L;
+      return {
+        name: `${label} L=${L}: t(L)−t(0)`,
+        value: `${ms(extra)} (t=${ms(t)})`,
+        goal: `≤ ${floor + SLACK_MS} ms (floor ${floor})`,
+        pass: extra <= floor + SLACK_MS,
+      };
+    });
+  };
+
+  const sections: Section[] = [
+    {
+      title: '1. First-load bytes (gzipped, before the first feed card; kB = 1000 B)',
+      key: 'firstLoad',
+      run: async () => {
+        const b = await firstLoadBytes(browser, service, Math.min(runs, 3));
+        return {
+          data: b,
+          figures: [
+            { name: 'HTML', value: kb(b.html), goal: '', pass: undefined },
+            { name: 'JS', value: kb(b.js), goal: '', pass: undefined },
+            { name: 'CSS', value: kb(b.css), goal: '', pass: undefined },
+            { name: 'HTML + JS + CSS', value: kb(b.total), goal: `≤ ${kb(BYTES_GOAL)}`, pass: b.total <= BYTES_GOAL },
+            {
+              name: 'images before the first card',
+              value: kb(b.imagesBeforeCard),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'images of the first screen (1 s on)',
+              value: kb(b.imagesFirstScreen),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'service replies before the first card',
+              value: kb(b.apiBeforeCard),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'other (manifest, icon) before the card',
+              value: kb(b.otherBeforeCard),
+              goal: '(reported)',
+              pass: undefined,
+            },
+          ],
+        };
+      },
+    },
+    {
+      title: '2. Time to the first feed card (from navigation start; per-reply latency L)',
+      key: 'firstCard',
+      run: async () => {
+        const t = await timeToFirstCard(browser, service, runs);
+        return {
+          data: t,
+          figures: [...latencyFigures('cold', t.cold, 2, 150), ...latencyFigures('warm', t.warm, 2)],
+        };
+      },
+    },
+    {
+      title: '3. Tap on a home card to article text / to related carousel',
+      key: 'article',
+      run: async () => {
+        const t = await tapToArticle(browser, service, runs);
+        return {
+          data: t,
+          figures: [...latencyFigures('text', t.text, 2), ...latencyFigures('related', t.related, 4)],
+        };
+      },
+    },
+    {
+      title: '4. Paging cost (tap "المزيد" → new cards, L=0, 520 extra posts)',
+      key: 'paging',
+      run: async () => {
+        const p = await pagingCost(browser, service, Math.max(1, Math.min(runs, 5)));
+        const img = p.images;
+        return {
+          data: p,
+          figures: [
+            { name: 'pages reached', value: String(p.lastPage), goal: '50', pass: p.lastPage >= 50 },
+            { name: 'page 2', value: ms(p.page2), goal: '(reported)', pass: undefined },
+            { name: 'page 50', value: ms(p.page50), goal: '(reported)', pass: undefined },
+            { name: 'page 50 / page 2', value: String(p.ratio), goal: '≤ 1.25', pass: p.ratio <= 1.25 },
+            { name: 'pages 41–50 / pages 2–10', value: String(p.windowRatio), goal: '(reported)', pass: undefined },
+            { name: 'window scrolled', value: `${p.scrolled} px`, goal: '0', pass: p.scrolled === 0 },
+            {
+              name: 'images fetched: first screen / after 50 pages',
+              value: `${img.atFirstScreen} / ${img.afterPaging} (${kb(img.afterPagingBytes)})`,
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'images the first screen shows',
+              value: String(img.firstScreenShows),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'images fetched by pages 2–50',
+              value: String(img.afterPaging - img.atFirstScreen),
+              goal: '0',
+              pass: img.afterPaging === img.atFirstScreen,
+            },
+            {
+              name: 'list images off the first screen not lazy',
+              value: `${img.eagerOffScreen} of ${img.offScreen}`,
+              goal: '0',
+              pass: img.eagerOffScreen === 0,
+            },
+            {
+              name: 'images fetched the first screen does not show',
+              value: `${img.beyondFirstScreen} (${kb(img.beyondFirstScreenBytes)})`,
+              goal: '0',
+              pass: img.beyondFirstScreen === 0,
+            },
+          ],
+        };
+      },
+    },
+  ];
+  if (process.env['BENCH_NO_A11Y'] !== '1') {
+    sections.push({
+      title: '6. Accessibility (axe-core; c critical, s serious, m moderate, n minor)',
+      key: 'a11y',
+      run: async () => {
+        const scans = await scanScreens(browser, service);
+        return { data: scans, figures: a11yFigures(scans) };
+      },
+    });
+  }
+  if (process.env['BENCH_NO_AUDIT'] !== '1') {
+    sections.push({
+      title: '5. Lighthouse (default mobile throttling)',
+      key: 'audit',
+      run: async () => {
+        const a = await audit(`${service.url}/`);
+        return { data: a, figures: auditFigures(a) };
+      },
+    });
+  }
+
+  try {
+    for (const section of sections) {
+      const t = Date.now();
+      try {
+        const { data, figures } = await section.run();
+        results[section.key] = data;
+        printTable(`${section.title}  [${((Date.now() - t) / 1000).toFixed(0)} s]`, figures);
+        allFigures.push(...figures.map((f) => ({ ...f, section: section.key })));
+      } catch (error) {
+        const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        errors.push(`${section.key}: ${message}`);
+        results[section.key] = { error: message };
+        console.log(`\n${section.title}\n  could not be measured: ${message}`);
+      }
+      writeFileSync(RESULTS_FILE, `${JSON.stringify({ ...results, figures: allFigures, errors }, null, 2)}\n`);
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+
+  const goals = allFigures.filter((f) => f.pass !== undefined);
+  const met = goals.filter((f) => f.pass).length;
+  results['summary'] = { goals: goals.length, met, missed: goals.filter((f) => !f.pass).map((f) => f.name) };
+  results['seconds'] = round((Date.now() - started) / 1000, 0);
+  writeFileSync(RESULTS_FILE, `${JSON.stringify({ ...results, figures: allFigures, errors }, null, 2)}\n`);
+  console.log(
+    `\n${met} of ${goals.length} goals met in ${results['seconds']} s (median of ${runs} runs); results in bench/results.json`,
+  );
+  if (errors.length) console.log(`not measured: ${errors.join('; ')}`);
+  return errors.length ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
