@@ -54,9 +54,18 @@ export function sanitize(markup: string, doc: Document = document): DocumentFrag
   return purifierFor(win).sanitize(markup, CONFIG) as unknown as DocumentFragment;
 }
 
+/**
+ * Text with no `<` (no tag) and no `&` (no character reference) parses to
+ * itself as one text node; NUL and carriage returns, which the parser drops
+ * or rewrites, are left to it. Most titles and dates are such text, and a
+ * list of thousands of cards would otherwise spend seconds in the sanitiser.
+ */
+const PLAIN_TEXT = /^[^<&\0\r]*$/;
+
 /** Replaces the content of `target` by the sanitised `markup`. */
 export function setMarkup(target: Element, markup: string): void {
-  target.replaceChildren(sanitize(markup, target.ownerDocument));
+  if (PLAIN_TEXT.test(markup)) target.textContent = markup;
+  else target.replaceChildren(sanitize(markup, target.ownerDocument));
 }
 
 /** Replaces the content of `target` by plain text. */
