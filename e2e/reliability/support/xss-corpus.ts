@@ -254,9 +254,3 @@ export const FORMATTED = {
   link: 'https://www.velmora.example/news/1',
   image: 'https://img.velmora.example/pic.png',
 } as const;
-
-export function kindsOf(corpus: readonly Payload[] = CORPUS): Map<Kind, number> {
-  const counts = new Map<Kind, number>();
-  for (const { kind } of corpus) counts.set(kind, (counts.get(kind) ?? 0) + 1);
-  return counts;
-}
