@@ -79,7 +79,8 @@ async function watch(page: Page, serviceUrl: string): Promise<Watch> {
  * head. Inside the fields filled with service markup, besides: scripts,
  * styles, forms and their controls, the elements of foreign namespaces and
  * raw-text elements (the carriers of mutation tricks), and attributes that
- * restyle, clobber the app's ids and classes, borrow its `data-*` hooks, or
+ * restyle, clobber the app's ids and classes, borrow its `data-*` hooks (other than the
+ * sanitiser's own link mark), or
  * keep a link from leaving in a window of its own.
  */
 async function leftovers(page: Page, fields: readonly string[]): Promise<string[]> {
@@ -150,7 +151,10 @@ async function leftovers(page: Page, fields: readonly string[]): Promise<string[
         if (TAGS.includes(el.localName)) found.push(`${label(el)} in a field`);
         for (const attr of Array.from(el.attributes)) {
           const name = attr.name.toLowerCase();
-          if (ATTRS.includes(name) || name.startsWith('data-')) found.push(`${label(el)} ${name}="${attr.value}"`);
+          // The sanitiser's own mark on links, which sends them to the link opener.
+          const ownMark = name === 'data-external' && el.localName === 'a' && attr.value === '';
+          if (ATTRS.includes(name) || (name.startsWith('data-') && !ownMark))
+            found.push(`${label(el)} ${name}="${attr.value}"`);
         }
         if (el.localName === 'a' && el.hasAttribute('href') && el.getAttribute('target') !== '_blank')
           found.push(`${label(el)} link that stays in the app's window`);

@@ -26,7 +26,8 @@ const installed = new WeakSet<Document>();
  * - `[data-screen]` shows that screen with the standard transition;
  * - `[data-back]` goes where the back button would from the active screen;
  * - `[data-external]` leaves the app through the platform's link opener, so
- *   the native shell opens the phone's browser instead of replacing the app.
+ *   the native shell opens the phone's browser instead of replacing the app;
+ *   the sanitiser marks every link of service markup so.
  * Default navigation is always prevented: a followed `#hash` would grow the
  * browser history, and Back there is the hardware back button's job.
  */
@@ -52,8 +53,19 @@ export function installNavigation(ctx: AppContext): void {
 
   delegate(doc, '[data-external]', 'click', (link, event) => {
     event.preventDefault();
-    const href = link instanceof HTMLAnchorElement ? link.href : (link.getAttribute('href') ?? '');
-    if (href) platform.links.open(href);
+    const href = link.getAttribute('href');
+    // A fragment link points inside a text we show; there is nowhere to go.
+    if (!href || href.startsWith('#')) return;
+    // Links in service markup are the site's own: relative ones resolve
+    // against the address of what they came with (an article), if known.
+    const base = link.closest<HTMLElement>('[data-link-base]')?.dataset['linkBase'] || doc.baseURI;
+    let address: string;
+    try {
+      address = new URL(href, base).href;
+    } catch {
+      return;
+    }
+    platform.links.open(address);
   });
 
   const highlight = (id: ScreenId): void => {

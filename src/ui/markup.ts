@@ -14,16 +14,39 @@ import createDOMPurify, { type Config } from 'dompurify';
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: [
-    'style', 'form', 'input', 'button', 'select', 'option', 'textarea', 'iframe', 'frame', 'frameset',
-    'object', 'embed', 'base', 'meta', 'link', 'template', 'dialog', 'video', 'audio', 'source', 'track',
-    'picture', 'noscript', 'portal',
+    'style',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'textarea',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'base',
+    'meta',
+    'link',
+    'template',
+    'dialog',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'picture',
+    'noscript',
+    'portal',
   ],
   // `style` could lay the service's markup over the app's controls; `id`,
   // `class` and `name` could collide with the app's own elements and rules.
   FORBID_ATTR: ['style', 'id', 'class', 'name', 'srcset', 'action', 'formaction', 'srcdoc', 'ping', 'usemap'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: true,
-  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/)|\.{0,2}\/|[^a-z:]*$)/i,
+  // Web, mail and phone addresses, and relative ones (`news/2`, `/tag/x`,
+  // `#note`, `?page=2`): anything whose scheme is not one of those goes.
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i,
   RETURN_DOM_FRAGMENT: true,
 };
 
@@ -36,6 +59,9 @@ function purifierFor(win: Window): Purifier {
     purifier = createDOMPurify(win as unknown as Window & typeof globalThis);
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'A') {
+        // Handled by the app's link delegate (the platform's link opener);
+        // target and rel keep a plain browser safe should it ever miss one.
+        node.setAttribute('data-external', '');
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       } else if (node.nodeName === 'IMG') {

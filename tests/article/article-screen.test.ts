@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installArticleHandlers } from '../../src/screens/article/article-screen';
+import { installNavigation } from '../../src/shell/navigation';
 import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
@@ -348,11 +349,12 @@ describe('share', () => {
 
 describe('links in the article body', () => {
   it('open through the link opener, relative ones against the article address; never in the app', async () => {
+    installNavigation(h.ctx);
     await openArticle(
       feedCard('42'),
       post(42, {
         field_desc:
-          '<p><a href="https://other.example/a?b=1">خارجي</a> <a href="/tag/fan">داخلي</a> <a href="#note">حاشية</a> <a href="javascript:alert(1)">x</a></p>',
+          '<p><a href="https://other.example/a?b=1">خارجي</a> <a href="/tag/fan">داخلي</a> <a href="fan/2">نسبي</a> <a href="#note">حاشية</a> <a href="javascript:alert(1)">x</a></p>',
       }),
     );
     const links = Array.from(document.querySelectorAll<HTMLAnchorElement>('#single .single_content a'));
@@ -361,8 +363,12 @@ describe('links in the article body', () => {
       a.dispatchEvent(click);
       return click.defaultPrevented;
     });
-    expect(prevented).toEqual([true, true, true, true]);
-    expect(h.platform.opened).toEqual(['https://other.example/a?b=1', 'https://www.velmora.example/tag/fan']);
+    expect(prevented).toEqual([true, true, true, true, true]);
+    expect(h.platform.opened).toEqual([
+      'https://other.example/a?b=1',
+      'https://www.velmora.example/tag/fan',
+      'https://www.velmora.example/news/fan/2',
+    ]);
   });
 });
 

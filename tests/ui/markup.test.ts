@@ -32,3 +32,48 @@ describe('setMarkup', () => {
     expect(target.querySelector('img')).not.toBeNull();
   });
 });
+
+describe('link addresses in service markup', () => {
+  const hrefOf = (address: string): string | null => {
+    const target = document.createElement('p');
+    target.replaceChildren(sanitize(`<a href="${address}">x</a>`, document));
+    return target.querySelector('a')?.getAttribute('href') ?? null;
+  };
+
+  it.each([
+    'https://www.velmora.example/news/1',
+    'http://example.com/',
+    'mailto:news@velmora.example',
+    'tel:+971000000',
+    '/tag/fan',
+    'fan/2',
+    '../up',
+    '#note',
+    '?page=2',
+  ])('keeps %s', (address) => {
+    expect(hrefOf(address)).toBe(address);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,x',
+    'vbscript:x',
+    'ftp:x',
+  ])('drops %s', (address) => {
+    expect(hrefOf(address)).toBeNull();
+  });
+
+  it('marks every link for the app link opener, outside the app window', () => {
+    const target = document.createElement('p');
+    target.replaceChildren(sanitize('<a href="/a" target="_self" data-x="1">x</a>', document));
+    const link = target.querySelector('a');
+    expect([link?.hasAttribute('data-external'), link?.target, link?.rel, link?.hasAttribute('data-x')]).toEqual([
+      true,
+      '_blank',
+      'noopener noreferrer',
+      false,
+    ]);
+  });
+});

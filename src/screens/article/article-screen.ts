@@ -137,6 +137,8 @@ export function installArticleHandlers(ctx: AppContext): void {
     const post = readPost(raw);
 
     if (view.share) view.share.dataset['url'] = post.link;
+    // Relative links of the body are the site's own (see the link delegate).
+    if (view.content) view.content.dataset['linkBase'] = post.link;
     if (view.category) setText(view.category, categoryBadge(post.category).label);
     if (view.image) {
       view.image.replaceChildren(
@@ -188,23 +190,6 @@ export function installArticleHandlers(ctx: AppContext): void {
     const url = control.dataset['url'] ?? '';
     // Before the first article there is no link: share the message alone.
     void platform.share.share(url ? { text: SHARE_TEXT, url } : { text: SHARE_TEXT });
-  });
-
-  // Links in an article body leave the app: the body is the site's markup,
-  // and following it inside our document would replace the app. Relative
-  // links are the site's own, so they resolve against the article's address.
-  delegate(doc, '.single_content a', 'click', (link, event) => {
-    event.preventDefault();
-    const href = link.getAttribute('href');
-    if (!href || href.startsWith('#')) return;
-    const base = view.share?.dataset['url'] || undefined;
-    let address: string;
-    try {
-      address = new URL(href, base).href;
-    } catch {
-      return;
-    }
-    platform.links.open(address);
   });
 
   // Checked at every scroll stop, whatever screen is shown, so the article's
