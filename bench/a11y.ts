@@ -31,9 +31,13 @@ export interface ScreenScan {
   readonly contentNote: string;
   readonly counts: Record<Impact, number>;
   readonly rules: ReadonlyArray<{ id: string; impact: string; nodes: number; help: string; targets: string[] }>;
+  /** Checks axe could not decide (e.g. text over an image), by rule: for a look by hand. */
+  readonly undecided: Record<string, number>;
+  /** Controls shown without text of their own (icons), with their accessible names. */
+  readonly iconControls: ReadonlyArray<{ target: string; name: string; arabic: boolean }>;
 }
 
-interface AxeViolation {
+interface AxeResult {
   id: string;
   impact?: string | null;
   help: string;
@@ -42,26 +46,65 @@ interface AxeViolation {
 
 declare global {
   interface Window {
-    axe?: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+    axe?: {
+      run(context: Document, options: object): Promise<{ violations: AxeResult[]; incomplete: AxeResult[] }>;
+      setup(context: Document): unknown;
+      teardown(): void;
+      commons: { text: { accessibleText(element: Element): string } };
+    };
   }
+}
+
+/**
+ * The shown controls whose own text is empty (an image or a drawn icon), with
+ * the name a screen reader gives them (axe's accessible-name computation).
+ */
+function iconControls(): Array<{ target: string; name: string; arabic: boolean }> {
+  const axe = window.axe;
+  if (!axe) return [];
+  const selector =
+    'a[href], button, input[type="submit"], input[type="button"], [role="button"], [role="link"], [tabindex="0"]';
+  const found: Array<{ target: string; name: string; arabic: boolean }> = [];
+  axe.setup(document);
+  try {
+    for (const control of Array.from(document.querySelectorAll(selector))) {
+      if (!control.checkVisibility() || control.getClientRects().length === 0) continue;
+      const ownText = (control.textContent ?? '').trim();
+      const value = control instanceof HTMLInputElement ? control.value.trim() : '';
+      if (ownText !== '' || value !== '') continue;
+      const name = axe.commons.text.accessibleText(control).trim();
+      const target =
+        control.id !== ''
+          ? `#${control.id}`
+          : `${control.closest('[id]')?.id ?? ''} ${control.tagName.toLowerCase()}.${Array.from(control.classList).join('.')}`;
+      found.push({ target: target.trim(), name, arabic: /[\u0600-\u06FF]/.test(name) });
+    }
+  } finally {
+    axe.teardown();
+  }
+  return found;
 }
 
 async function scan(page: Page, screen: string, contentNote: string): Promise<ScreenScan> {
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? 'minor',
-      help: v.help,
-      nodes: v.nodes.length,
-      targets: v.nodes.slice(0, 3).map((n) => n.target.map(String).join(' ')),
-    }));
+  const { violations, undecided } = await page.evaluate(async () => {
+    const result = await window.axe!.run(document, { resultTypes: ['violations', 'incomplete'] });
+    return {
+      violations: result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact ?? 'minor',
+        help: v.help,
+        nodes: v.nodes.length,
+        targets: v.nodes.slice(0, 3).map((n) => n.target.map(String).join(' ')),
+      })),
+      undecided: Object.fromEntries(result.incomplete.map((v) => [v.id, v.nodes.length])),
+    };
   });
   const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations)
     counts[(IMPACTS as readonly string[]).includes(v.impact) ? (v.impact as Impact) : 'minor'] += 1;
-  return { screen, contentNote, counts, rules: violations };
+  const icons = await page.evaluate(iconControls);
+  return { screen, contentNote, counts, rules: violations, undecided, iconControls: icons };
 }
 
 /** Clicks inside the page: carousels and fixed bars may hold controls Playwright deems out of view. */
@@ -172,7 +215,7 @@ export async function scanScreens(browser: Browser, service: Service): Promise<S
 }
 
 export function a11yFigures(scans: readonly ScreenScan[]): Figure[] {
-  return scans.map((s) => {
+  const figures: Figure[] = scans.map((s) => {
     const bad = s.counts.critical + s.counts.serious;
     const rest = s.rules
       .filter((r) => r.impact !== 'critical' && r.impact !== 'serious')
@@ -185,6 +228,26 @@ export function a11yFigures(scans: readonly ScreenScan[]): Figure[] {
     const value = `${s.counts.critical}c ${s.counts.serious}s ${s.counts.moderate}m ${s.counts.minor}n${worst ? ` [${worst}]` : ''}${rest ? ` (${rest})` : ''}${s.contentNote ? ` {${s.contentNote}}` : ''}`;
     return { name: `axe: ${s.screen}`, value, goal: 'no serious/critical', pass: bad === 0 && s.contentNote === '' };
   });
+  // The same control (tab bar, back, share) appears on many screens: count each once.
+  const icons = new Map<string, { name: string; arabic: boolean }>();
+  for (const s of scans) for (const c of s.iconControls) icons.set(`${c.target}|${c.name}`, c);
+  const unlabelled = [...icons.entries()].filter(([, c]) => !c.arabic).map(([key]) => key);
+  figures.push({
+    name: 'icon-only controls with an Arabic name',
+    value: `${icons.size - unlabelled.length} of ${icons.size}${unlabelled.length ? ` (not: ${unlabelled.join('; ')})` : ''}`,
+    goal: 'all',
+    pass: unlabelled.length === 0,
+  });
+  const undecided = new Map<string, number>();
+  for (const s of scans)
+    for (const [id, n] of Object.entries(s.undecided)) undecided.set(id, (undecided.get(id) ?? 0) + n);
+  figures.push({
+    name: 'axe checks left undecided (all screens)',
+    value: [...undecided].map(([id, n]) => `${id}×${n}`).join(', ') || 'none',
+    goal: '(reported)',
+    pass: undefined,
+  });
+  return figures;
 }
 
 async function standalone(): Promise<void> {

@@ -1,19 +1,24 @@
 /**
  * `npm run audit`: a Lighthouse audit (its default mobile emulation and
  * simulated throttling) of the production build served by the local content
- * service. Lighthouse runs as its own CLI process; its JSON report goes to
- * reports/lighthouse.json, its log to reports/lighthouse.log, and the scores
- * into bench/results.json under `audit`.
+ * service. Lighthouse runs as its own CLI process, AUDIT_RUNS times (default
+ * 3); each figure is the median of the runs. The JSON reports go to
+ * reports/lighthouse-N.json, the logs to reports/lighthouse-N.log, and the
+ * figures into bench/results.json under `audit`.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, openSync, closeSync, readFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ROOT, buildApp, chromePath, printTable, saveResults, startService, type Figure } from './lib/setup';
+import { ROOT, buildApp, chromePath, median, printTable, saveResults, startService, type Figure } from './lib/setup';
 
-const REPORT = join(ROOT, 'reports', 'lighthouse.json');
-const LOG = join(ROOT, 'reports', 'lighthouse.log');
+const REPORTS = join(ROOT, 'reports');
 const LIMIT_MS = 180_000;
+
+function auditRuns(): number {
+  const n = Number(process.env['AUDIT_RUNS']);
+  return Number.isInteger(n) && n > 0 ? n : 3;
+}
 
 export interface AuditResult {
   performance: number | null;
@@ -26,8 +31,10 @@ export interface AuditResult {
   erroredAudits: string[];
   /** Audits of the three categories that scored below 1, with their titles. */
   shortfalls: string[];
-  report: string;
-  log: string;
+  runs: number;
+  /** Each run's figures, in order. */
+  perRun: Array<Omit<AuditResult, 'perRun' | 'runs' | 'reports'>>;
+  reports: string[];
 }
 
 interface LighthouseJson {
@@ -39,17 +46,17 @@ interface LighthouseJson {
   runtimeError?: { message: string };
 }
 
-function runLighthouse(url: string): Promise<number> {
-  mkdirSync(join(ROOT, 'reports'), { recursive: true });
+function runLighthouse(url: string, report: string, logFile: string): Promise<number> {
+  mkdirSync(REPORTS, { recursive: true });
   // A file, not a pipe: a pipe that closes early (| head) kills Lighthouse mid-run.
-  const log = openSync(LOG, 'w');
+  const log = openSync(logFile, 'w');
   const child = spawn(
     process.execPath,
     [
       join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js'),
       url,
       '--output=json',
-      `--output-path=${REPORT}`,
+      `--output-path=${report}`,
       '--chrome-flags=--headless --no-sandbox --disable-gpu',
       '--only-categories=performance,accessibility,best-practices',
       '--quiet',
@@ -59,7 +66,7 @@ function runLighthouse(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`Lighthouse took longer than ${LIMIT_MS / 1000} s; see ${LOG}`));
+      reject(new Error(`Lighthouse took longer than ${LIMIT_MS / 1000} s; see ${logFile}`));
     }, LIMIT_MS);
     child.on('error', (error) => {
       clearTimeout(timer);
@@ -75,7 +82,7 @@ function runLighthouse(url: string): Promise<number> {
 
 const score = (s: number | null | undefined): number | null => (typeof s === 'number' ? Math.round(s * 100) : null);
 
-export function readReport(json: LighthouseJson): Omit<AuditResult, 'report' | 'log'> {
+export function readReport(json: LighthouseJson): Omit<AuditResult, 'perRun' | 'runs' | 'reports'> {
   const num = (id: string) => {
     const v = json.audits[id]?.numericValue;
     return typeof v === 'number' ? v : null;
@@ -104,17 +111,43 @@ export function readReport(json: LighthouseJson): Omit<AuditResult, 'report' | '
   };
 }
 
-/** Audits the app at `url`; undefined values when Lighthouse produced no report. */
-export async function audit(url: string): Promise<AuditResult> {
-  const code = await runLighthouse(url);
+async function auditOnce(url: string, n: number): Promise<Omit<AuditResult, 'perRun' | 'runs' | 'reports'>> {
+  const report = join(REPORTS, `lighthouse-${n}.json`);
+  const log = join(REPORTS, `lighthouse-${n}.log`);
+  rmSync(report, { force: true });
+  const code = await runLighthouse(url, report, log);
   let json: LighthouseJson;
   try {
-    json = JSON.parse(readFileSync(REPORT, 'utf8')) as LighthouseJson;
+    json = JSON.parse(readFileSync(report, 'utf8')) as LighthouseJson;
   } catch {
-    throw new Error(`Lighthouse exited ${code} without a readable report; see ${LOG}`);
+    throw new Error(`Lighthouse exited ${code} without a readable report; see ${log}`);
   }
-  if (json.runtimeError) throw new Error(`Lighthouse: ${json.runtimeError.message}; see ${LOG}`);
-  return { ...readReport(json), report: 'reports/lighthouse.json', log: 'reports/lighthouse.log' };
+  if (json.runtimeError) throw new Error(`Lighthouse: ${json.runtimeError.message}; see ${log}`);
+  return readReport(json);
+}
+
+/** Audits the app at `url` several times; each figure is the median of the runs. */
+export async function audit(url: string, runs = auditRuns()): Promise<AuditResult> {
+  const perRun: AuditResult['perRun'] = [];
+  for (let n = 1; n <= runs; n++) perRun.push(await auditOnce(url, n));
+  const mid = (key: 'performance' | 'accessibility' | 'bestPractices' | 'lcpMs' | 'tbtMs' | 'cls'): number | null => {
+    const values = perRun.map((r) => r[key]).filter((v): v is number => v !== null);
+    return values.length ? median(values) : null;
+  };
+  const union = (key: 'erroredAudits' | 'shortfalls') => [...new Set(perRun.flatMap((r) => r[key]))].sort();
+  return {
+    performance: mid('performance'),
+    accessibility: mid('accessibility'),
+    bestPractices: mid('bestPractices'),
+    lcpMs: mid('lcpMs'),
+    tbtMs: mid('tbtMs'),
+    cls: mid('cls'),
+    erroredAudits: union('erroredAudits'),
+    shortfalls: union('shortfalls'),
+    runs,
+    perRun,
+    reports: perRun.map((_, i) => `reports/lighthouse-${i + 1}.json`),
+  };
 }
 
 export function auditFigures(a: AuditResult): Figure[] {
@@ -131,6 +164,20 @@ export function auditFigures(a: AuditResult): Figure[] {
     { name: 'LCP (simulated mobile)', value: v(a.lcpMs, ' ms'), goal: '(reported)', pass: undefined },
     { name: 'TBT (simulated mobile)', value: v(a.tbtMs, ' ms'), goal: '(reported)', pass: undefined },
     { name: 'CLS', value: a.cls === null ? 'n/a' : a.cls.toFixed(3), goal: '0', pass: a.cls === 0 },
+    {
+      name: 'audits below full marks',
+      value: a.shortfalls.length ? a.shortfalls.join('; ') : 'none',
+      goal: '(reported)',
+      pass: undefined,
+    },
+    {
+      // Lighthouse 12.2 cannot read some of this Chromium's trace events; the
+      // category scores and the metrics above do not depend on these audits.
+      name: 'audits in an error state',
+      value: a.erroredAudits.length ? a.erroredAudits.join(', ') : 'none',
+      goal: '(reported)',
+      pass: undefined,
+    },
   ];
 }
 
@@ -139,9 +186,7 @@ async function standalone(): Promise<void> {
   const service = await startService(dist);
   try {
     const result = await audit(`${service.url}/`);
-    printTable('Lighthouse (default mobile throttling)', auditFigures(result));
-    if (result.shortfalls.length) console.log(`below full marks: ${result.shortfalls.join('; ')}`);
-    if (result.erroredAudits.length) console.log(`audits in an error state: ${result.erroredAudits.join(', ')}`);
+    printTable(`Lighthouse (default mobile throttling; median of ${result.runs} runs)`, auditFigures(result));
     saveResults('audit', result);
   } finally {
     await service.close();

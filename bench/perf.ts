@@ -2,8 +2,8 @@
  * Speed and weight figures of the production build in Chromium: first-load
  * bytes, time to the first feed card, tap to article, and the cost of paging.
  */
-import type { Browser, Page, Request } from '@playwright/test';
-import { installWatch } from './lib/page-watch';
+import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from '@playwright/test';
+import { MARK_PREFIX, installWatch, type BenchMarks } from './lib/page-watch';
 import { median, phoneContext, round, type Service } from './lib/setup';
 
 export const LATENCIES = [0, 150, 300] as const;
@@ -66,9 +66,37 @@ async function totals(list: readonly Finished[]): Promise<Record<Kind, number> &
   return { ...sums, files };
 }
 
-async function firstCardMark(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.__bench?.marks.firstCard !== undefined, null, { timeout: WAIT_MS });
-  return page.evaluate(() => window.__bench?.marks.firstCard ?? Number.NaN);
+/**
+ * Resolves when the page's watch announces `name` on the console. Start it
+ * before the action that leads there: the line may come at once.
+ */
+function markLine(page: Page, name: keyof BenchMarks): Promise<void> {
+  const line = `${MARK_PREFIX}${name}`;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', onLine);
+      reject(new Error(`no ${name} mark within ${WAIT_MS / 1000} s`));
+    }, WAIT_MS);
+    const onLine = (message: ConsoleMessage): void => {
+      if (message.text() !== line) return;
+      clearTimeout(timer);
+      page.off('console', onLine);
+      resolve();
+    };
+    page.on('console', onLine);
+  });
+}
+
+const readMarks = (page: Page): Promise<BenchMarks & { tapAt: number }> =>
+  page.evaluate(() => ({ ...window.__bench?.marks, tapAt: window.__bench?.tapAt ?? Number.NaN }));
+
+/** Opens the app in `page` and returns the first card's mark (ms since navigation start). */
+async function loadToFirstCard(page: Page, url: string): Promise<number> {
+  const reached = markLine(page, 'firstCard');
+  // `commit`: the card, not the load event (which waits for images), ends the wait.
+  await page.goto(url, { waitUntil: 'commit' });
+  await reached;
+  return (await readMarks(page)).firstCard ?? Number.NaN;
 }
 
 // ---------------------------------------------------------------------------
@@ -83,6 +111,8 @@ export interface LoadBytes {
   imagesFirstScreen: number;
   apiBeforeCard: number;
   otherBeforeCard: number;
+  /** Layout shift summed from navigation to a second after the load event. */
+  layoutShift: number;
   files: string[];
 }
 
@@ -94,11 +124,12 @@ export async function firstLoadBytes(browser: Browser, service: Service, runs: n
     await context.addInitScript(installWatch);
     const page = await context.newPage();
     const finished = recordRequests(page);
-    await page.goto(`${service.url}/`);
-    await firstCardMark(page);
+    await loadToFirstCard(page, `${service.url}/`);
     const beforeCard = finished.slice();
     // The rest of the first screen's images, once things are quiet.
+    await page.waitForLoadState('load');
     await page.waitForTimeout(1000);
+    const layoutShift = await page.evaluate(() => window.__bench?.layoutShift ?? Number.NaN);
     const before = await totals(beforeCard);
     const after = await totals(finished);
     samples.push({
@@ -110,6 +141,7 @@ export async function firstLoadBytes(browser: Browser, service: Service, runs: n
       imagesFirstScreen: after.image,
       apiBeforeCard: before.api,
       otherBeforeCard: before.other,
+      layoutShift,
       files: before.files,
     });
     await context.close();
@@ -124,6 +156,7 @@ export async function firstLoadBytes(browser: Browser, service: Service, runs: n
     imagesFirstScreen: pick('imagesFirstScreen'),
     apiBeforeCard: pick('apiBeforeCard'),
     otherBeforeCard: pick('otherBeforeCard'),
+    layoutShift: pick('layoutShift'),
     files: samples[0]?.files ?? [],
   };
 }
@@ -135,43 +168,52 @@ export interface FirstCardTimes {
   /** Median ms from navigation start, cold cache, per latency. */
   cold: Record<number, number>;
   warm: Record<number, number>;
+  /** Every run, for a look at the spread on a busy machine. */
+  samples: { cold: Record<number, number[]>; warm: Record<number, number[]> };
 }
 
+/**
+ * Cold: a fresh context (empty cache) per run. Warm: one context per latency
+ * whose cache a first visit has filled, a new page per run. The latencies
+ * take turns within each round, so a machine that gets busier or quieter
+ * during the run shifts all of them alike and t(L) − t(0) stays fair.
+ */
 export async function timeToFirstCard(browser: Browser, service: Service, runs: number): Promise<FirstCardTimes> {
-  const cold: Record<number, number> = {};
-  const warm: Record<number, number> = {};
-  for (const latency of LATENCIES) {
-    await service.reset();
-    await service.latency(latency);
-    const coldRuns: number[] = [];
-    for (let i = 0; i < runs; i++) {
+  const url = `${service.url}/`;
+  const samples: FirstCardTimes['samples'] = { cold: {}, warm: {} };
+  await service.reset();
+  const warmContexts = new Map<number, BrowserContext>();
+  try {
+    for (const latency of LATENCIES) {
+      await service.latency(latency);
       const context = await phoneContext(browser);
       await context.addInitScript(installWatch);
-      const page = await context.newPage();
-      await page.goto(`${service.url}/`);
-      coldRuns.push(await firstCardMark(page));
-      await context.close();
+      warmContexts.set(latency, context);
+      const primer = await context.newPage();
+      await loadToFirstCard(primer, url);
+      await primer.waitForLoadState('load');
+      await primer.close();
     }
-    // Warm: one context whose cache a first visit has filled.
-    const context = await phoneContext(browser);
-    await context.addInitScript(installWatch);
-    const primer = await context.newPage();
-    await primer.goto(`${service.url}/`);
-    await firstCardMark(primer);
-    await primer.close();
-    const warmRuns: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const page = await context.newPage();
-      await page.goto(`${service.url}/`);
-      warmRuns.push(await firstCardMark(page));
-      await page.close();
+      for (const latency of LATENCIES) {
+        await service.latency(latency);
+        const context = await phoneContext(browser);
+        await context.addInitScript(installWatch);
+        (samples.cold[latency] ??= []).push(round(await loadToFirstCard(await context.newPage(), url)));
+        await context.close();
+
+        const page = await (warmContexts.get(latency) as BrowserContext).newPage();
+        (samples.warm[latency] ??= []).push(round(await loadToFirstCard(page, url)));
+        await page.close();
+      }
     }
-    await context.close();
-    cold[latency] = round(median(coldRuns));
-    warm[latency] = round(median(warmRuns));
+  } finally {
+    for (const context of warmContexts.values()) await context.close();
+    await service.reset();
   }
-  await service.reset();
-  return { cold, warm };
+  const medians = (per: Record<number, number[]>) =>
+    Object.fromEntries(LATENCIES.map((L) => [L, round(median(per[L] ?? []))])) as Record<number, number>;
+  return { cold: medians(samples.cold), warm: medians(samples.warm), samples };
 }
 
 // ---------------------------------------------------------------------------
@@ -180,48 +222,40 @@ export async function timeToFirstCard(browser: Browser, service: Service, runs: 
 export interface ArticleTimes {
   text: Record<number, number>;
   related: Record<number, number>;
+  samples: { text: Record<number, number[]>; related: Record<number, number[]> };
 }
 
 export async function tapToArticle(browser: Browser, service: Service, runs: number): Promise<ArticleTimes> {
-  const text: Record<number, number> = {};
-  const related: Record<number, number> = {};
-  for (const latency of LATENCIES) {
-    await service.reset();
-    await service.latency(latency);
-    const textRuns: number[] = [];
-    const relatedRuns: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const context = await phoneContext(browser);
-      await context.addInitScript(installWatch);
-      const page = await context.newPage();
-      await page.goto(`${service.url}/`);
-      await firstCardMark(page);
-      // Let the home screen settle (slider reply, loader fade) before the tap.
-      await page.waitForTimeout(latency + 500);
-      await page.evaluate(() => window.__bench?.arm());
-      await page.tap(`${FIRST_CARD} >> nth=0`);
-      await page.waitForFunction(
-        () => window.__bench?.marks.related !== undefined && window.__bench.marks.articleText !== undefined,
-        null,
-        { timeout: WAIT_MS },
-      );
-      const m = await page.evaluate(() => {
-        const w = window.__bench;
-        return {
-          tap: w?.tapAt ?? Number.NaN,
-          text: w?.marks.articleText ?? Number.NaN,
-          related: w?.marks.related ?? Number.NaN,
-        };
-      });
-      textRuns.push(m.text - m.tap);
-      relatedRuns.push(m.related - m.tap);
-      await context.close();
-    }
-    text[latency] = round(median(textRuns));
-    related[latency] = round(median(relatedRuns));
-  }
+  const samples: ArticleTimes['samples'] = { text: {}, related: {} };
   await service.reset();
-  return { text, related };
+  try {
+    for (let i = 0; i < runs; i++) {
+      for (const latency of LATENCIES) {
+        await service.latency(latency);
+        const context = await phoneContext(browser);
+        await context.addInitScript(installWatch);
+        const page = await context.newPage();
+        await loadToFirstCard(page, `${service.url}/`);
+        // Let the home screen settle (slider reply, images, loader fade) before the tap.
+        await page.waitForLoadState('load');
+        await page.waitForTimeout(latency + 500);
+        await page.evaluate(() => window.__bench?.arm());
+        const text = markLine(page, 'articleText');
+        const related = markLine(page, 'related');
+        await page.tap(`${FIRST_CARD} >> nth=0`);
+        await Promise.all([text, related]);
+        const m = await readMarks(page);
+        (samples.text[latency] ??= []).push(round((m.articleText ?? Number.NaN) - m.tapAt));
+        (samples.related[latency] ??= []).push(round((m.related ?? Number.NaN) - m.tapAt));
+        await context.close();
+      }
+    }
+  } finally {
+    await service.reset();
+  }
+  const medians = (per: Record<number, number[]>) =>
+    Object.fromEntries(LATENCIES.map((L) => [L, round(median(per[L] ?? []))])) as Record<number, number>;
+  return { text: medians(samples.text), related: medians(samples.related), samples };
 }
 
 // ---------------------------------------------------------------------------
@@ -246,10 +280,13 @@ export interface PagingCost {
     afterPagingBytes: number;
     /** Distinct images the first screen shows. */
     firstScreenShows: number;
-    /** Service images fetched although the first screen does not show them. */
-    beyondFirstScreen: number;
-    beyondFirstScreenBytes: number;
-    beyondList: string[];
+    /** Fetched, not shown, but on a slide of the featured slider (which turns to them by itself). */
+    nextSlides: number;
+    /** Fetched although neither shown nor on a slide: the first screen did not need them. */
+    notNeeded: number;
+    notNeededBytes: number;
+    /** Each image fetched and not shown, with where the page uses it. */
+    notShownList: string[];
     /** Slide and card images outside the first screen, and how many of them are not lazy. */
     offScreen: number;
     eagerOffScreen: number;
@@ -261,8 +298,10 @@ const PAGES = 50;
 interface ImageUse {
   readonly src: string;
   readonly inViewport: boolean;
+  /** Laid out at all (not inside a hidden screen). */
+  readonly rendered: boolean;
   readonly lazy: boolean;
-  readonly where: string;
+  readonly where: 'slide' | 'card' | 'chrome';
 }
 
 /** Every image of the page (<img> and CSS backgrounds): its address, whether the first screen shows it, whether it is lazy. */
@@ -272,21 +311,25 @@ function imageUses(): ImageUse[] {
   const uses: ImageUse[] = [];
   for (const el of Array.from(document.querySelectorAll('body *'))) {
     const rect = el.getBoundingClientRect();
+    const rendered = el.getClientRects().length > 0 && el.checkVisibility();
     const inViewport =
+      rendered &&
       rect.width > 0 &&
       rect.height > 0 &&
       rect.bottom > 0 &&
       rect.top < vh &&
       rect.right > 0 &&
-      rect.left < vw &&
-      (typeof el.checkVisibility !== 'function' || el.checkVisibility());
+      rect.left < vw;
     const where = el.closest('.slide') ? 'slide' : el.closest('.news_div') ? 'card' : 'chrome';
-    if (el instanceof HTMLImageElement && el.currentSrc) {
-      uses.push({ src: el.currentSrc, inViewport, lazy: el.loading === 'lazy', where });
+    // `src`, not `currentSrc`: a lazy image not fetched yet has no current source.
+    if (el instanceof HTMLImageElement && el.src) {
+      uses.push({ src: el.currentSrc || el.src, inViewport, rendered, lazy: el.loading === 'lazy', where });
     }
     const bg = getComputedStyle(el).backgroundImage;
     for (const match of bg.matchAll(/url\(["']?([^"')]+)["']?\)/g)) {
-      if (match[1]) uses.push({ src: new URL(match[1], document.baseURI).href, inViewport, lazy: false, where });
+      if (match[1]) {
+        uses.push({ src: new URL(match[1], document.baseURI).href, inViewport, rendered, lazy: false, where });
+      }
     }
   }
   return uses;
@@ -316,33 +359,35 @@ export async function pagingCost(browser: Browser, service: Service, runs: numbe
         );
       }
     });
-    await page.goto(`${service.url}/`);
-    await firstCardMark(page);
+    await loadToFirstCard(page, `${service.url}/`);
     await page.waitForSelector(MORE_BTN, { state: 'attached', timeout: WAIT_MS });
+    await page.waitForLoadState('load');
     await page.waitForTimeout(800);
     const atFirstScreen = imageRequests.size;
 
     for (let n = 2; n <= PAGES; n++) {
+      // The control follows the cards it was appended with, so it is there
+      // by the time the previous page's mark came; wait only if it is not.
+      if ((await page.locator(MORE_BTN).count()) === 0) {
+        await page.waitForSelector(MORE_BTN, { state: 'attached', timeout: WAIT_MS });
+      }
+      const reached = markLine(page, 'page');
       // A click in the page itself: Playwright's own tap would scroll the
       // control into view, and scrolling is what must not happen here.
       const started = await page.evaluate((selector) => {
         const button = document.querySelector<HTMLElement>(selector);
         const w = window.__bench;
         if (!button || !w) return false;
-        w.expectMoreCards(document.querySelectorAll('#home .latest_news .news_div').length);
+        w.expectMoreCards();
         w.tapAt = performance.now();
         button.click();
         return true;
       }, MORE_BTN);
       if (!started) break;
-      await page.waitForFunction(() => window.__bench?.marks.page !== undefined, null, { timeout: WAIT_MS });
-      const t = await page.evaluate(
-        () => (window.__bench?.marks.page ?? Number.NaN) - (window.__bench?.tapAt ?? Number.NaN),
-      );
-      (samples[n] ??= []).push(t);
+      await reached;
+      const m = await readMarks(page);
+      (samples[n] ??= []).push((m.page ?? Number.NaN) - m.tapAt);
       lastPage = Math.max(lastPage, n);
-      // The next control comes after the cards; wait for it before the next tap.
-      await page.waitForSelector(MORE_BTN, { state: 'attached', timeout: WAIT_MS });
     }
     if (run === 0) {
       await page.waitForTimeout(1500);
@@ -350,30 +395,43 @@ export async function pagingCost(browser: Browser, service: Service, runs: numbe
       scrolled = await page.evaluate(() => window.scrollY);
       const uses = await page.evaluate(imageUses);
       const shows = new Set(uses.filter((u) => u.inViewport).map((u) => u.src));
-      const appImage = (url: string) => new URL(url).pathname.startsWith('/img/');
       let afterPagingBytes = 0;
-      let beyondBytes = 0;
-      const beyond: string[] = [];
+      let notNeededBytes = 0;
+      let nextSlides = 0;
+      let notNeeded = 0;
+      const notShownList: string[] = [];
       for (const [url, bytes] of imageRequests) {
         const b = await bytes;
         afterPagingBytes += b;
-        if (!shows.has(url) && !appImage(url)) {
-          const use = uses.find((u) => u.src === url);
-          beyond.push(
-            `${new URL(url).pathname} (${use ? `${use.where}, ${use.lazy ? 'lazy' : 'eager'}` : 'not on the page'})`,
-          );
-          beyondBytes += b;
+        if (shows.has(url)) continue;
+        const used = uses.filter((u) => u.src === url);
+        const why = used.some((u) => u.where === 'slide')
+          ? 'next slide'
+          : used.some((u) => u.rendered && u.lazy)
+            ? "below the first screen, lazy: the browser's read-ahead"
+            : used.some((u) => u.rendered)
+              ? 'below the first screen, not lazy'
+              : used.length > 0
+                ? 'only on hidden screens'
+                : 'not on the page';
+        notShownList.push(`${new URL(url).pathname} (${why})`);
+        if (why === 'next slide') {
+          nextSlides += 1;
+        } else {
+          notNeeded += 1;
+          notNeededBytes += b;
         }
       }
-      const offScreen = uses.filter((u) => !u.inViewport && u.where !== 'chrome' && !appImage(u.src));
+      const offScreen = uses.filter((u) => u.rendered && !u.inViewport && u.where !== 'chrome');
       images = {
         atFirstScreen,
         afterPaging: imageRequests.size,
         afterPagingBytes,
         firstScreenShows: shows.size,
-        beyondFirstScreen: beyond.length,
-        beyondFirstScreenBytes: beyondBytes,
-        beyondList: beyond,
+        nextSlides,
+        notNeeded,
+        notNeededBytes,
+        notShownList,
         eagerOffScreen: offScreen.filter((u) => !u.lazy).length,
         offScreen: offScreen.length,
       };
@@ -401,9 +459,10 @@ export async function pagingCost(browser: Browser, service: Service, runs: numbe
       afterPaging: 0,
       afterPagingBytes: 0,
       firstScreenShows: 0,
-      beyondFirstScreen: 0,
-      beyondFirstScreenBytes: 0,
-      beyondList: [],
+      nextSlides: 0,
+      notNeeded: 0,
+      notNeededBytes: 0,
+      notShownList: [],
       offScreen: 0,
       eagerOffScreen: 0,
     },

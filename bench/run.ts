@@ -6,14 +6,16 @@
  * non-zero only when a figure could not be measured at all.
  *
  * Settings: BENCH_RUNS (runs per median, default 7), BENCH_SKIP_BUILD=1,
- * BENCH_DIST (build folder, default dist), BENCH_NO_AUDIT=1, BENCH_NO_A11Y=1,
- * CHROME_PATH.
+ * BENCH_DIST (build folder, default node_modules/.cache/velmora-bench),
+ * BENCH_ONLY (comma-separated section keys: build, firstLoad, firstCard,
+ * article, paging, a11y, audit), BENCH_NO_AUDIT=1, BENCH_NO_A11Y=1, CHROME_PATH.
  */
 import { writeFileSync } from 'node:fs';
 import { a11yFigures, scanScreens } from './a11y';
 import { audit, auditFigures } from './audit';
 import {
   RESULTS_FILE,
+  assetSizes,
   buildApp,
   kb,
   launch,
@@ -29,6 +31,16 @@ import { LATENCIES, firstLoadBytes, pagingCost, tapToArticle, timeToFirstCard } 
 const KB = 1000;
 const BYTES_GOAL = 40 * KB;
 const SLACK_MS = 20;
+
+/** "a (x)", "b (x)", "c (y)" → "x×2, y×1". */
+function reasons(list: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const item of list) {
+    const why = /\(([^)]*)\)$/.exec(item)?.[1] ?? item;
+    counts.set(why, (counts.get(why) ?? 0) + 1);
+  }
+  return [...counts].map(([why, n]) => `${why} ×${n}`).join('; ') || 'none';
+}
 
 interface Section {
   readonly title: string;
@@ -81,7 +93,32 @@ async function main(): Promise<number> {
 
   const sections: Section[] = [
     {
-      title: '1. First-load bytes (gzipped, before the first feed card; kB = 1000 B)',
+      title: '1a. Assets of the production build (gzip level 9, as the service sends them)',
+      key: 'build',
+      run: async () => {
+        const assets = assetSizes(dist);
+        const sum = (key: 'bytes' | 'gzip') => assets.reduce((n, a) => n + a[key], 0);
+        return {
+          data: assets,
+          figures: [
+            ...assets.map((a) => ({
+              name: a.file,
+              value: `${kb(a.gzip)} (${kb(a.bytes)} plain)`,
+              goal: '(reported)',
+              pass: undefined,
+            })),
+            {
+              name: 'all JS and CSS',
+              value: `${kb(sum('gzip'))} (${kb(sum('bytes'))} plain)`,
+              goal: '(reported)',
+              pass: undefined,
+            },
+          ],
+        };
+      },
+    },
+    {
+      title: '1b. First-load bytes (gzipped, before the first feed card; kB = 1000 B)',
       key: 'firstLoad',
       run: async () => {
         const b = await firstLoadBytes(browser, service, Math.min(runs, 3));
@@ -115,6 +152,12 @@ async function main(): Promise<number> {
               value: kb(b.otherBeforeCard),
               goal: '(reported)',
               pass: undefined,
+            },
+            {
+              name: 'layout shift, load + 1 s (in the page)',
+              value: b.layoutShift.toFixed(3),
+              goal: '0',
+              pass: b.layoutShift === 0,
             },
           ],
         };
@@ -182,10 +225,22 @@ async function main(): Promise<number> {
               pass: img.eagerOffScreen === 0,
             },
             {
-              name: 'images fetched the first screen does not show',
-              value: `${img.beyondFirstScreen} (${kb(img.beyondFirstScreenBytes)})`,
+              name: 'fetched, not shown: next slides of the slider',
+              value: String(img.nextSlides),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'fetched, not shown, by reason',
+              value: reasons(img.notShownList),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'fetched, not needed by the first screen',
+              value: `${img.notNeeded} (${kb(img.notNeededBytes)})`,
               goal: '0',
-              pass: img.beyondFirstScreen === 0,
+              pass: img.notNeeded === 0,
             },
           ],
         };
@@ -204,7 +259,7 @@ async function main(): Promise<number> {
   }
   if (process.env['BENCH_NO_AUDIT'] !== '1') {
     sections.push({
-      title: '5. Lighthouse (default mobile throttling)',
+      title: '5. Lighthouse (default mobile throttling; median of AUDIT_RUNS runs, default 3)',
       key: 'audit',
       run: async () => {
         const a = await audit(`${service.url}/`);
@@ -213,8 +268,13 @@ async function main(): Promise<number> {
     });
   }
 
+  const only = (process.env['BENCH_ONLY'] ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
   try {
     for (const section of sections) {
+      if (only.length > 0 && !only.includes(section.key)) continue;
       const t = Date.now();
       try {
         const { data, figures } = await section.run();

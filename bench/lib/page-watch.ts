@@ -3,7 +3,14 @@
  * the distance between Playwright and the browser. Installed with
  * `addInitScript` before any of the app's code runs; every mark is
  * `performance.now()`, i.e. milliseconds since navigation start.
+ *
+ * Each mark is also announced on the console (`MARK_PREFIX` + its name): the
+ * benchmark waits for that line rather than polling the page with
+ * `waitForFunction`, whose injected script and per-frame evaluations would
+ * run on the page's main thread in the middle of what is being timed.
  */
+
+export const MARK_PREFIX = 'velmora-bench:';
 
 export interface BenchMarks {
   firstCard?: number;
@@ -16,10 +23,12 @@ export interface BenchWatch {
   marks: BenchMarks;
   /** Time of the first touch/pointer/click after `arm()`. */
   tapAt: number;
+  /** Layout shifts so far, not caused by input (the CLS sum of this page). */
+  layoutShift: number;
   /** Clears the tap and the article marks before a tap. */
   arm(): void;
-  /** Marks `page` once the home list holds more than `count` cards. */
-  expectMoreCards(count: number): void;
+  /** Marks `page` once a card follows the home list's last card of now. */
+  expectMoreCards(): void;
 }
 
 declare global {
@@ -31,20 +40,21 @@ declare global {
 /** Runs in the page (serialised by Playwright): keep it self-contained. */
 export function installWatch(): void {
   const marks: BenchMarks = {};
-  let cardTarget = Number.POSITIVE_INFINITY;
+  let lastCard: Element | null = null;
   const watch: BenchWatch = {
     marks,
     tapAt: Number.NaN,
+    layoutShift: 0,
     arm() {
       watch.tapAt = Number.NaN;
       delete marks.articleText;
       delete marks.related;
       delete marks.page;
     },
-    expectMoreCards(count: number) {
+    expectMoreCards() {
       delete marks.page;
-      cardTarget = count;
-      check();
+      const cards = document.querySelectorAll('#home .latest_news .news_div');
+      lastCard = cards[cards.length - 1] ?? null;
     },
   };
   window.__bench = watch;
@@ -52,24 +62,48 @@ export function installWatch(): void {
   const shown = (el: Element | null): boolean =>
     el !== null && (typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0);
 
+  // Serialised into the page with this function: the prefix is spelt out.
+  const mark = (name: keyof BenchMarks, now: number): void => {
+    marks[name] = now;
+    console.debug(`velmora-bench:${name}`);
+  };
+
   function check(): void {
     const now = performance.now();
-    if (marks.firstCard === undefined && document.querySelector('#home .latest_news .news_div')) marks.firstCard = now;
+    if (marks.firstCard === undefined && document.querySelector('#home .latest_news .news_div')) mark('firstCard', now);
     if (!Number.isNaN(watch.tapAt)) {
       if (marks.articleText === undefined) {
         const title = document.querySelector('#single .single_title');
-        if (title && (title.textContent ?? '').trim() !== '' && shown(document.querySelector('#single .single_body'))) {
-          marks.articleText = now;
+        const content = document.querySelector('#single .single_content');
+        if (
+          title &&
+          content &&
+          (title.textContent ?? '').trim() !== '' &&
+          (content.textContent ?? '').trim() !== '' &&
+          shown(document.querySelector('#single .single_body'))
+        ) {
+          mark('articleText', now);
         }
       }
       if (marks.related === undefined && document.querySelector('#single .related_container .news_div')) {
-        marks.related = now;
+        mark('related', now);
       }
     }
-    if (marks.page === undefined && Number.isFinite(cardTarget)) {
-      if (document.querySelectorAll('#home .latest_news .news_div').length > cardTarget) marks.page = now;
+    // The new page's first card lands right after the card that was last at
+    // the tap (the tapped control is gone by then): an O(1) look, where
+    // counting the list would cost more with every page and skew the trend.
+    if (marks.page === undefined && lastCard?.nextElementSibling?.classList.contains('news_div')) {
+      mark('page', now);
     }
   }
+
+  // A check on Lighthouse's CLS, whose trace reading this Chromium's newer
+  // trace format partly defeats.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { value?: number; hadRecentInput?: boolean }>) {
+      if (!entry.hadRecentInput) watch.layoutShift += entry.value ?? 0;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
 
   new MutationObserver(check).observe(document, {
     childList: true,

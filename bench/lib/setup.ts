@@ -3,9 +3,10 @@
  * content service in test mode, its controls, medians and the results file.
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { startServer, type RunningServer } from '../../server/start';
@@ -81,23 +82,39 @@ export const round = (n: number, digits = 1): number => (Number.isFinite(n) ? Nu
 
 /**
  * The production build the benchmarks load: `vite build` with the local
- * service's settings into BENCH_DIST (default `dist/`); BENCH_SKIP_BUILD=1
- * reuses what is there.
+ * service's settings into BENCH_DIST (default a cache folder of its own, so a
+ * benchmark never swaps the files under `npm start` or a test run serving
+ * `dist/`); BENCH_SKIP_BUILD=1 reuses what is there.
  */
 export function buildApp(): string {
-  const out = resolve(ROOT, process.env['BENCH_DIST'] ?? 'dist');
+  const out = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
   if (process.env['BENCH_SKIP_BUILD'] === '1') {
     if (!existsSync(join(out, 'index.html'))) throw new Error(`BENCH_SKIP_BUILD=1 but ${out} holds no build`);
     return out;
   }
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+  // --bypass-lock: Vite refuses a second build of the same project while
+  // one runs (a test run's, say); this one writes only to its own folder.
+  const args = [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+  const result = spawnSync(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, VELMORA_LOCAL_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return out;
+}
+
+/** Each JS and CSS file of a build with its size, plain and gzipped as the service sends it (level 9). */
+export function assetSizes(dist: string): Array<{ file: string; bytes: number; gzip: number }> {
+  const dir = join(dist, 'assets');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
+    .sort()
+    .map((name) => {
+      const plain = readFileSync(join(dir, name));
+      return { file: `assets/${name}`, bytes: plain.length, gzip: gzipSync(plain, { level: 9 }).length };
+    });
 }
 
 export interface Service {
