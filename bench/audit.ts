@@ -135,6 +135,17 @@ export async function audit(url: string, runs = auditRuns()): Promise<AuditResul
     return values.length ? median(values) : null;
   };
   const union = (key: 'erroredAudits' | 'shortfalls') => [...new Set(perRun.flatMap((r) => r[key]))].sort();
+  // "performance: lcp (0.93)" from each run → "performance: lcp (0.93–0.94)".
+  const scores = new Map<string, number[]>();
+  for (const item of union('shortfalls')) {
+    const [, audit, value] = /^(.*) \(([\d.]+)\)$/.exec(item) ?? [item, item, 'NaN'];
+    scores.set(audit as string, [...(scores.get(audit as string) ?? []), Number(value)]);
+  }
+  const shortfalls = [...scores].map(([audit, values]) => {
+    const low = Math.min(...values);
+    const high = Math.max(...values);
+    return `${audit} (${low === high ? low : `${low}–${high}`})`;
+  });
   return {
     performance: mid('performance'),
     accessibility: mid('accessibility'),
@@ -143,7 +154,7 @@ export async function audit(url: string, runs = auditRuns()): Promise<AuditResul
     tbtMs: mid('tbtMs'),
     cls: mid('cls'),
     erroredAudits: union('erroredAudits'),
-    shortfalls: union('shortfalls'),
+    shortfalls,
     runs,
     perRun,
     reports: perRun.map((_, i) => `reports/lighthouse-${i + 1}.json`),

@@ -222,6 +222,8 @@ export async function timeToFirstCard(browser: Browser, service: Service, runs: 
 export interface ArticleTimes {
   text: Record<number, number>;
   related: Record<number, number>;
+  /** The related exchange alone: from article text shown to carousel built, per run. */
+  relatedAfterText: Record<number, number>;
   samples: { text: Record<number, number[]>; related: Record<number, number[]> };
 }
 
@@ -255,7 +257,16 @@ export async function tapToArticle(browser: Browser, service: Service, runs: num
   }
   const medians = (per: Record<number, number[]>) =>
     Object.fromEntries(LATENCIES.map((L) => [L, round(median(per[L] ?? []))])) as Record<number, number>;
-  return { text: medians(samples.text), related: medians(samples.related), samples };
+  const afterText: Record<number, number[]> = {};
+  for (const L of LATENCIES) {
+    afterText[L] = (samples.related[L] ?? []).map((r, i) => round(r - (samples.text[L]?.[i] ?? Number.NaN)));
+  }
+  return {
+    text: medians(samples.text),
+    related: medians(samples.related),
+    relatedAfterText: medians(afterText),
+    samples,
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -269,6 +280,8 @@ export interface PagingCost {
   ratio: number;
   /** Median of pages 2–10 against 41–50: the same trend, less noise. */
   windowRatio: number;
+  /** The same to the frame that shows the new cards (layout and paint included). */
+  frame: { perPage: Record<number, number>; page2: number; page50: number; ratio: number; windowRatio: number };
   lastPage: number;
   cards: number;
   scrolled: number;
@@ -337,6 +350,7 @@ function imageUses(): ImageUse[] {
 
 export async function pagingCost(browser: Browser, service: Service, runs: number): Promise<PagingCost> {
   const samples: Record<number, number[]> = {};
+  const frameSamples: Record<number, number[]> = {};
   let images: PagingCost['images'] | undefined;
   let lastPage = 1;
   let cards = 0;
@@ -371,7 +385,7 @@ export async function pagingCost(browser: Browser, service: Service, runs: numbe
       if ((await page.locator(MORE_BTN).count()) === 0) {
         await page.waitForSelector(MORE_BTN, { state: 'attached', timeout: WAIT_MS });
       }
-      const reached = markLine(page, 'page');
+      const reached = markLine(page, 'pageFrame');
       // A click in the page itself: Playwright's own tap would scroll the
       // control into view, and scrolling is what must not happen here.
       const started = await page.evaluate((selector) => {
@@ -387,6 +401,7 @@ export async function pagingCost(browser: Browser, service: Service, runs: numbe
       await reached;
       const m = await readMarks(page);
       (samples[n] ??= []).push((m.page ?? Number.NaN) - m.tapAt);
+      (frameSamples[n] ??= []).push((m.pageFrame ?? Number.NaN) - m.tapAt);
       lastPage = Math.max(lastPage, n);
     }
     if (run === 0) {
@@ -439,18 +454,24 @@ export async function pagingCost(browser: Browser, service: Service, runs: numbe
     await context.close();
   }
   await service.reset();
-  const perPage: Record<number, number> = {};
-  for (const [n, values] of Object.entries(samples)) perPage[Number(n)] = round(median(values));
-  const page2 = perPage[2] ?? Number.NaN;
-  const page50 = perPage[PAGES] ?? Number.NaN;
-  const windowOf = (from: number, to: number) =>
-    median(Object.entries(samples).flatMap(([n, v]) => (Number(n) >= from && Number(n) <= to ? v : [])));
+  const trend = (per: Record<number, number[]>) => {
+    const perPage: Record<number, number> = {};
+    for (const [n, values] of Object.entries(per)) perPage[Number(n)] = round(median(values));
+    const page2 = perPage[2] ?? Number.NaN;
+    const page50 = perPage[PAGES] ?? Number.NaN;
+    const windowOf = (from: number, to: number) =>
+      median(Object.entries(per).flatMap(([n, v]) => (Number(n) >= from && Number(n) <= to ? v : [])));
+    return {
+      perPage,
+      page2,
+      page50,
+      ratio: round(page50 / page2, 2),
+      windowRatio: round(windowOf(41, 50) / windowOf(2, 10), 2),
+    };
+  };
   return {
-    perPage,
-    page2,
-    page50,
-    ratio: round(page50 / page2, 2),
-    windowRatio: round(windowOf(41, 50) / windowOf(2, 10), 2),
+    ...trend(samples),
+    frame: trend(frameSamples),
     lastPage,
     cards,
     scrolled,

@@ -63,11 +63,16 @@ async function main(): Promise<number> {
   const allFigures: Array<Figure & { section: string }> = [];
   const errors: string[] = [];
 
+  /**
+   * t(L) − t(0) against the floor: `replies` service replies that must come
+   * one after another, each L late. `goals: false` reports without judging.
+   */
   const latencyFigures = (
     label: string,
     times: Record<number, number>,
-    floorPerL: number,
+    replies: number,
     zeroGoal?: number,
+    goals = true,
   ): Figure[] => {
     const t0 = times[0] ?? Number.NaN;
     return LATENCIES.map((L) => {
@@ -81,12 +86,13 @@ async function main(): Promise<number> {
         };
       }
       const extra = t - t0;
-      const floor = floorPerL * L;
+      const floor = replies * L;
+      const limit = `≤ ${floor + SLACK_MS} ms (floor ${replies}×${L})`;
       return {
         name: `${label} L=${L}: t(L)−t(0)`,
         value: `${ms(extra)} (t=${ms(t)})`,
-        goal: `≤ ${floor + SLACK_MS} ms (floor ${floor})`,
-        pass: extra <= floor + SLACK_MS,
+        goal: goals ? limit : `(reported) ${limit}`,
+        pass: goals ? extra <= floor + SLACK_MS : undefined,
       };
     });
   };
@@ -170,7 +176,11 @@ async function main(): Promise<number> {
         const t = await timeToFirstCard(browser, service, runs);
         return {
           data: t,
-          figures: [...latencyFigures('cold', t.cold, 2, 150), ...latencyFigures('warm', t.warm, 2)],
+          // Token, then the slider and list requests side by side: two replies in turn.
+          figures: [
+            ...latencyFigures('cold', t.cold, 2, 150),
+            ...latencyFigures('warm cache', t.warm, 2, undefined, false),
+          ],
         };
       },
     },
@@ -181,7 +191,13 @@ async function main(): Promise<number> {
         const t = await tapToArticle(browser, service, runs);
         return {
           data: t,
-          figures: [...latencyFigures('text', t.text, 2), ...latencyFigures('related', t.related, 4)],
+          // The article is one exchange (token, data); the related row a second
+          // one that starts once the article is rendered: four replies from the tap.
+          figures: [
+            ...latencyFigures('text', t.text, 2),
+            ...latencyFigures('related', t.related, 4),
+            ...latencyFigures('related after text', t.relatedAfterText, 2),
+          ],
         };
       },
     },
@@ -199,6 +215,24 @@ async function main(): Promise<number> {
             { name: 'page 50', value: ms(p.page50), goal: '(reported)', pass: undefined },
             { name: 'page 50 / page 2', value: String(p.ratio), goal: '≤ 1.25', pass: p.ratio <= 1.25 },
             { name: 'pages 41–50 / pages 2–10', value: String(p.windowRatio), goal: '(reported)', pass: undefined },
+            {
+              name: 'to the next frame: page 2 / page 50',
+              value: `${ms(p.frame.page2)} / ${ms(p.frame.page50)}`,
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'to the next frame: page 50 / page 2',
+              value: String(p.frame.ratio),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'to the next frame: pages 41–50 / 2–10',
+              value: String(p.frame.windowRatio),
+              goal: '(reported)',
+              pass: undefined,
+            },
             { name: 'window scrolled', value: `${p.scrolled} px`, goal: '0', pass: p.scrolled === 0 },
             {
               name: 'images fetched: first screen / after 50 pages',

@@ -17,6 +17,8 @@ export interface BenchMarks {
   articleText?: number;
   related?: number;
   page?: number;
+  /** The frame after `page`: the new cards laid out and painted (style, layout, paint included). */
+  pageFrame?: number;
 }
 
 export interface BenchWatch {
@@ -50,9 +52,11 @@ export function installWatch(): void {
       delete marks.articleText;
       delete marks.related;
       delete marks.page;
+      delete marks.pageFrame;
     },
     expectMoreCards() {
       delete marks.page;
+      delete marks.pageFrame;
       const cards = document.querySelectorAll('#home .latest_news .news_div');
       lastCard = cards[cards.length - 1] ?? null;
     },
@@ -94,6 +98,8 @@ export function installWatch(): void {
     // counting the list would cost more with every page and skew the trend.
     if (marks.page === undefined && lastCard?.nextElementSibling?.classList.contains('news_div')) {
       mark('page', now);
+      // rAF runs before the frame's style and layout; the task after it, once they are done.
+      requestAnimationFrame(() => setTimeout(() => mark('pageFrame', performance.now()), 0));
     }
   }
 
