@@ -33,6 +33,7 @@ export interface ScreenScan {
   readonly rules: ReadonlyArray<{ id: string; impact: string; nodes: number; help: string; targets: string[] }>;
   /** Checks axe could not decide (e.g. text over an image), by rule: for a look by hand. */
   readonly undecided: Record<string, number>;
+  readonly undecidedTargets: Record<string, string[]>;
   /** Controls shown without text of their own (icons), with their accessible names. */
   readonly iconControls: ReadonlyArray<{ target: string; name: string; arabic: boolean }>;
 }
@@ -87,7 +88,7 @@ function iconControls(): Array<{ target: string; name: string; arabic: boolean }
 
 async function scan(page: Page, screen: string, contentNote: string): Promise<ScreenScan> {
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) await page.addScriptTag({ path: AXE });
-  const { violations, undecided } = await page.evaluate(async () => {
+  const { violations, undecided, undecidedTargets } = await page.evaluate(async () => {
     const result = await window.axe!.run(document, { resultTypes: ['violations', 'incomplete'] });
     return {
       violations: result.violations.map((v) => ({
@@ -98,13 +99,16 @@ async function scan(page: Page, screen: string, contentNote: string): Promise<Sc
         targets: v.nodes.slice(0, 3).map((n) => n.target.map(String).join(' ')),
       })),
       undecided: Object.fromEntries(result.incomplete.map((v) => [v.id, v.nodes.length])),
+      undecidedTargets: Object.fromEntries(
+        result.incomplete.map((v) => [v.id, v.nodes.slice(0, 3).map((n) => n.target.map(String).join(' '))]),
+      ),
     };
   });
   const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations)
     counts[(IMPACTS as readonly string[]).includes(v.impact) ? (v.impact as Impact) : 'minor'] += 1;
   const icons = await page.evaluate(iconControls);
-  return { screen, contentNote, counts, rules: violations, undecided, iconControls: icons };
+  return { screen, contentNote, counts, rules: violations, undecided, undecidedTargets, iconControls: icons };
 }
 
 /** Clicks inside the page: carousels and fixed bars may hold controls Playwright deems out of view. */
@@ -131,6 +135,8 @@ const has = (selector: string) => `document.querySelector(${JSON.stringify(selec
 const filled = (selector: string) =>
   `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '').trim() !== ''`;
 const visible = (id: string) => `document.getElementById(${JSON.stringify(id)})?.hidden === false`;
+
+const ABOUT_ARRIVED = `(document.querySelector('#about .image_wrapper')?.style.backgroundImage ?? '') !== ''`;
 
 const FEEDS = ['home_celeb', 'home_fashion', 'home_health', 'home_horoscope', 'home_cooking'] as const;
 
@@ -197,11 +203,13 @@ export async function scanScreens(browser: Browser, service: Service): Promise<S
   });
   await step('more', async () => {
     await press(page, '#footer a[data-screen="more"]');
-    return waitFor(page, visible('more'), 'more screen');
+    // The about text and the social links come in one exchange; the about
+    // header's picture is the sign that its replies are in.
+    return waitFor(page, `${visible('more')} && ${ABOUT_ARRIVED}`, 'more screen content');
   });
   await step('about', async () => {
     await press(page, '#menu_list a[data-screen="about"]');
-    return waitFor(page, `${visible('about')} && ${filled('#about .about_text')}`, 'about text');
+    return waitFor(page, `${visible('about')} && ${ABOUT_ARRIVED} && ${filled('#about .about_text')}`, 'about text');
   });
   await step('contact', async () => {
     await press(page, '#about .back_btn');
