@@ -11,6 +11,7 @@
  * article, paging, a11y, audit), BENCH_NO_AUDIT=1, BENCH_NO_A11Y=1, CHROME_PATH.
  */
 import { writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { a11yFigures, scanScreens } from './a11y';
 import { audit, auditFigures } from './audit';
 import {
@@ -55,9 +56,16 @@ async function main(): Promise<number> {
   const dist = buildApp();
   const service = await startService(dist);
   const browser = await launch();
+  const loadAtStart = round(loadavg()[0] ?? Number.NaN, 1);
   const results: Record<string, unknown> = {
     runs,
-    machine: { node: process.version, browser: browser.version() },
+    machine: {
+      node: process.version,
+      browser: browser.version(),
+      cores: cpus().length,
+      // Timings mean little without the load they were taken under.
+      loadAverageAtStart: loadAtStart,
+    },
     started: new Date(started).toISOString(),
   };
   const allFigures: Array<Figure & { section: string }> = [];
@@ -179,6 +187,14 @@ async function main(): Promise<number> {
           // Token, then the slider and list requests side by side: two replies in turn.
           figures: [
             ...latencyFigures('cold', t.cold, 2, 150),
+            {
+              // What the page costs when the machine lets it run: the spread
+              // between this and the median is the machine's other work.
+              name: 'cold L=0: fastest / slowest run',
+              value: `${ms(Math.min(...(t.samples.cold[0] ?? [])))} / ${ms(Math.max(...(t.samples.cold[0] ?? [])))}`,
+              goal: '(reported)',
+              pass: undefined,
+            },
             ...latencyFigures('warm cache', t.warm, 2, undefined, false),
           ],
         };
@@ -332,10 +348,13 @@ async function main(): Promise<number> {
   const met = goals.filter((f) => f.pass).length;
   results['summary'] = { goals: goals.length, met, missed: goals.filter((f) => !f.pass).map((f) => f.name) };
   results['seconds'] = round((Date.now() - started) / 1000, 0);
+  const load = `load average ${loadAtStart} at the start, ${round(loadavg()[0] ?? Number.NaN, 1)} at the end, ${cpus().length} cores`;
+  results['machineLoad'] = load;
   writeFileSync(RESULTS_FILE, `${JSON.stringify({ ...results, figures: allFigures, errors }, null, 2)}\n`);
   console.log(
     `\n${met} of ${goals.length} goals met in ${results['seconds']} s (median of ${runs} runs); results in bench/results.json`,
   );
+  console.log(`machine: ${load}`);
   if (errors.length) console.log(`not measured: ${errors.join('; ')}`);
   return errors.length ? 1 : 0;
 }
