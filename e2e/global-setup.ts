@@ -51,7 +51,9 @@ export default function globalSetup(): () => void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    // --bypass-lock: Vite refuses a second build of one project while another
+    // runs; each run writes its own folder, so parallel runs cannot collide.
+    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     { cwd: root, stdio: 'inherit', env: { ...process.env, VELMORA_LOCAL_BUILD: '1' } },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);

@@ -90,9 +90,9 @@ export async function visibility(page: Page, selector: string): Promise<LoaderSt
 
 /** Waits until every element of `selector` has settled in `state` (fades end after 400 ms). */
 export async function expectSettled(page: Page, selector: string, state: LoaderState): Promise<void> {
-  await expect.poll(() => visibility(page, selector), { message: `${selector} ${state}` }).not.toContain(
-    state === 'shown' ? 'hidden' : 'shown',
-  );
+  await expect
+    .poll(() => visibility(page, selector), { message: `${selector} ${state}` })
+    .not.toContain(state === 'shown' ? 'hidden' : 'shown');
   // And still so once any fade in progress would have ended.
   await page.waitForTimeout(450);
   expect(await visibility(page, selector), `${selector} ${state} after the fade`).not.toContain(
