@@ -80,8 +80,12 @@ describe('new search', () => {
     h.ctx.screens.show('search');
     const text = '  فن، جديد! (2024)  ';
     field().value = text;
+    field().focus();
+    expect(document.activeElement).toBe(field());
     const enter = pressEnter(field());
     expect(enter.defaultPrevented).toBe(true);
+    // The phone's keyboard goes away with the search key.
+    expect(document.activeElement).not.toBe(field());
     await flush(450);
     expect(loaderShown()).toBe(true);
 

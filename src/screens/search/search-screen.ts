@@ -148,6 +148,9 @@ function initSearchScreen(ctx: AppContext): void {
     const fromNowhere = target === doc || target === doc.body || target === doc.documentElement;
     if (!fromField && !(fromNowhere && screens.active() === 'search')) return;
     event.preventDefault();
+    // The phone's search key means "done typing": let the keyboard go, so the
+    // results and the tab bar (which the focus rules hid) come back into view.
+    if (fromField) field.blur();
     search();
   });
 
