@@ -1,36 +1,30 @@
-import { Capacitor } from '@capacitor/core';
-import { createNativeApp } from './app/native';
-import { createWebApp } from './app/web';
-import { createClock } from './clock/web';
 import type { Platform } from './definitions';
-import { createNativeDialogs } from './dialogs/native';
-import { createWebDialogs } from './dialogs/web';
-import { createNativeLinks } from './links/native';
-import { createWebLinks } from './links/web';
-import { createConsoleLogger } from './logger/web';
-import { createNativePush } from './push/native';
-import { createWebPush } from './push/web';
-import { createNativeShare } from './share/native';
-import { createWebShare } from './share/web';
-import { createWebStorage } from './storage/web';
+import { createWebPlatform } from './web-platform';
 
 export type * from './definitions';
 export { isWebAddress } from './links/definitions';
+export { createWebPlatform } from './web-platform';
+
+/**
+ * True when Capacitor's native bridge put its object on the window, which it
+ * does before any of the page's scripts run. Checked once, at start-up.
+ */
+export function hasNativeBridge(win: Window): boolean {
+  const bridge: unknown = (win as Window & { Capacitor?: unknown }).Capacitor;
+  return typeof bridge === 'object' && bridge !== null;
+}
 
 /**
  * Picks each capability's implementation, once: Capacitor's plugins inside
  * the native shell, the browser's own APIs everywhere else.
+ *
+ * In a browser this returns at once and Capacitor's code is never fetched
+ * (it would be about a tenth of the first load). Inside the native shell the
+ * plugins' module is imported first: it comes from the app's own files, a few
+ * milliseconds, and nothing else at start-up waits for it.
  */
-export function createPlatform(win: Window = window): Platform {
-  const native = Capacitor.isNativePlatform();
-  return {
-    app: native ? createNativeApp(win) : createWebApp(win),
-    dialogs: native ? createNativeDialogs() : createWebDialogs(win),
-    logger: createConsoleLogger(console),
-    storage: createWebStorage(),
-    share: native ? createNativeShare() : createWebShare({ navigator: win.navigator, document: win.document }),
-    links: native ? createNativeLinks() : createWebLinks(win),
-    push: native ? createNativePush(win) : createWebPush(win.document),
-    clock: createClock(),
-  };
+export function loadPlatform(win: Window = window): Platform | Promise<Platform> {
+  const web = createWebPlatform(win);
+  if (!hasNativeBridge(win)) return web;
+  return import('./native-platform').then(({ createNativePlatform }) => createNativePlatform(win, web));
 }
