@@ -21,7 +21,12 @@ function findPlugin(win: Window): HostedPushPlugin | undefined {
   // without touching this file.
   const plugins = (win as unknown as { plugins?: Record<string, unknown> }).plugins ?? {};
   for (const candidate of Object.values(plugins)) {
-    if (typeof candidate === 'object' && candidate !== null && 'startInit' in candidate && 'setSubscription' in candidate) {
+    if (
+      typeof candidate === 'object' &&
+      candidate !== null &&
+      'startInit' in candidate &&
+      'setSubscription' in candidate
+    ) {
       return candidate as HostedPushPlugin;
     }
   }
@@ -54,7 +59,9 @@ export function createNativePush(win: Window = window): PushClient {
       const p = plugin();
       const options = p?.OSInFocusDisplayOption;
       if (!p?.inFocusDisplaying || !options) return;
-      p.inFocusDisplaying(mode === 'none' ? options.None : mode === 'alert' ? options.InAppAlert : options.Notification);
+      p.inFocusDisplaying(
+        mode === 'none' ? options.None : mode === 'alert' ? options.InAppAlert : options.Notification,
+      );
     },
   };
 }
