@@ -47,7 +47,9 @@ test.describe('feeds', () => {
     }
     expect(page_).toBeGreaterThanOrEqual(3);
     expect(app.alerts).toEqual([]);
-    const pages = (await sentFields(service, 'news')).filter((fields) => fields.some(([n, v]) => n === 'posts_per_page' && v === '10'));
+    const pages = (await sentFields(service, 'news')).filter((fields) =>
+      fields.some(([n, v]) => n === 'posts_per_page' && v === '10'),
+    );
     expect(pages.map((fields) => fields.find(([n]) => n === 'current_page')?.[1])).toEqual(
       Array.from({ length: page_ + 1 }, (_, i) => String(i + 1)),
     );

@@ -18,7 +18,10 @@ type Point = readonly [number, number];
 
 // ---------- shapes ----------
 
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r;
 
 function segmentDistance(x: number, y: number, a: Point, b: Point): number {
   const [ax, ay] = a;
@@ -30,15 +33,19 @@ function segmentDistance(x: number, y: number, a: Point, b: Point): number {
 }
 
 /** A stroke with round caps and joins through `points`, `width` wide. */
-const stroke = (points: readonly Point[], width: number): Shape => (x, y) => {
-  let d = Infinity;
-  for (let i = 1; i < points.length; i++) d = Math.min(d, segmentDistance(x, y, points[i - 1]!, points[i]!));
-  if (points.length === 1) d = Math.hypot(x - points[0]![0], y - points[0]![1]);
-  return d - width / 2;
-};
+const stroke =
+  (points: readonly Point[], width: number): Shape =>
+  (x, y) => {
+    let d = Infinity;
+    for (let i = 1; i < points.length; i++) d = Math.min(d, segmentDistance(x, y, points[i - 1]!, points[i]!));
+    if (points.length === 1) d = Math.hypot(x - points[0]![0], y - points[0]![1]);
+    return d - width / 2;
+  };
 
-const ring = (cx: number, cy: number, r: number, width: number): Shape => (x, y) =>
-  Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
+const ring =
+  (cx: number, cy: number, r: number, width: number): Shape =>
+  (x, y) =>
+    Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
 
 /** Points along an arc, angles in degrees (0 = east, clockwise since y points down). */
 function arc(cx: number, cy: number, r: number, from: number, to: number, steps = 32): Point[] {
@@ -60,7 +67,10 @@ const roundRect = (x0: number, y0: number, x1: number, y1: number, radius: numbe
   };
 };
 
-const union = (...shapes: Shape[]): Shape => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
+const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
 
 // ---------- canvas ----------
 
@@ -175,7 +185,9 @@ const home = glyph(84, (u) =>
   ),
 );
 
-const search = glyph(84, (u) => union(ring(u(10.5), u(10.5), u(6.5), u(2.2)), stroke(p(u, [15.5, 15.5], [20.5, 20.5]), u(2.8))));
+const search = glyph(84, (u) =>
+  union(ring(u(10.5), u(10.5), u(6.5), u(2.2)), stroke(p(u, [15.5, 15.5], [20.5, 20.5]), u(2.8))),
+);
 
 const vote = glyph(84, (u) =>
   union(
@@ -187,10 +199,14 @@ const vote = glyph(84, (u) =>
   ),
 );
 
-const more = glyph(84, (u) => union(circle(u(5.5), u(12), u(2.2)), circle(u(12), u(12), u(2.2)), circle(u(18.5), u(12), u(2.2))));
+const more = glyph(84, (u) =>
+  union(circle(u(5.5), u(12), u(2.2)), circle(u(12), u(12), u(2.2)), circle(u(18.5), u(12), u(2.2))),
+);
 
 // Back points right: the app reads right to left.
-const back = glyph(72, (u) => union(stroke(p(u, [4.5, 12], [19, 12]), u(2.2)), stroke(p(u, [13, 5.5], [19.5, 12], [13, 18.5]), u(2.2))));
+const back = glyph(72, (u) =>
+  union(stroke(p(u, [4.5, 12], [19, 12]), u(2.2)), stroke(p(u, [13, 5.5], [19.5, 12], [13, 18.5]), u(2.2))),
+);
 
 const share = glyph(72, (u) =>
   union(
@@ -219,31 +235,125 @@ function mark(canvas: Canvas, x: number, y: number, size: number, bg: Rgba, fg: 
     ),
     fg,
   );
-  canvas.fill(stroke([[x + m(9.5), y + m(19.5)], [x + m(14.5), y + m(19.5)]], m(1.6)), [fg[0], fg[1], fg[2], fg[3] * 0.7]);
+  canvas.fill(
+    stroke(
+      [
+        [x + m(9.5), y + m(19.5)],
+        [x + m(14.5), y + m(19.5)],
+      ],
+      m(1.6),
+    ),
+    [fg[0], fg[1], fg[2], fg[3] * 0.7],
+  );
 }
 
 /** Capital letters as strokes in a box 1 unit high (y down); widths in units. */
 const LETTERS: Record<string, { width: number; strokes: Point[][] }> = {
-  V: { width: 0.78, strokes: [[[0, 0], [0.39, 1], [0.78, 0]]] },
-  E: { width: 0.56, strokes: [[[0.56, 0], [0, 0], [0, 1], [0.56, 1]], [[0, 0.5], [0.46, 0.5]]] },
-  L: { width: 0.52, strokes: [[[0, 0], [0, 1], [0.52, 1]]] },
-  M: { width: 0.9, strokes: [[[0, 1], [0, 0], [0.45, 0.62], [0.9, 0], [0.9, 1]]] },
+  V: {
+    width: 0.78,
+    strokes: [
+      [
+        [0, 0],
+        [0.39, 1],
+        [0.78, 0],
+      ],
+    ],
+  },
+  E: {
+    width: 0.56,
+    strokes: [
+      [
+        [0.56, 0],
+        [0, 0],
+        [0, 1],
+        [0.56, 1],
+      ],
+      [
+        [0, 0.5],
+        [0.46, 0.5],
+      ],
+    ],
+  },
+  L: {
+    width: 0.52,
+    strokes: [
+      [
+        [0, 0],
+        [0, 1],
+        [0.52, 1],
+      ],
+    ],
+  },
+  M: {
+    width: 0.9,
+    strokes: [
+      [
+        [0, 1],
+        [0, 0],
+        [0.45, 0.62],
+        [0.9, 0],
+        [0.9, 1],
+      ],
+    ],
+  },
   O: { width: 1, strokes: [arc(0.5, 0.5, 0.5, 0, 360, 64)] },
   R: {
     width: 0.62,
-    strokes: [[[0, 1], [0, 0], [0.34, 0]], arc(0.34, 0.27, 0.27, -90, 90, 24), [[0.34, 0.54], [0, 0.54]], [[0.3, 0.54], [0.62, 1]]],
+    strokes: [
+      [
+        [0, 1],
+        [0, 0],
+        [0.34, 0],
+      ],
+      arc(0.34, 0.27, 0.27, -90, 90, 24),
+      [
+        [0.34, 0.54],
+        [0, 0.54],
+      ],
+      [
+        [0.3, 0.54],
+        [0.62, 1],
+      ],
+    ],
   },
-  A: { width: 0.8, strokes: [[[0, 1], [0.4, 0], [0.8, 1]], [[0.16, 0.64], [0.64, 0.64]]] },
+  A: {
+    width: 0.8,
+    strokes: [
+      [
+        [0, 1],
+        [0.4, 0],
+        [0.8, 1],
+      ],
+      [
+        [0.16, 0.64],
+        [0.64, 0.64],
+      ],
+    ],
+  },
 };
 
-function word(canvas: Canvas, text: string, x: number, baseline: number, height: number, weight: number, gap: number, colour: Rgba): void {
+function word(
+  canvas: Canvas,
+  text: string,
+  x: number,
+  baseline: number,
+  height: number,
+  weight: number,
+  gap: number,
+  colour: Rgba,
+): void {
   const shapes: Shape[] = [];
   let cursor = x;
   for (const ch of text) {
     const letter = LETTERS[ch];
     if (!letter) throw new Error(`no letter ${ch}`);
     for (const line of letter.strokes) {
-      shapes.push(stroke(line.map(([lx, ly]) => [cursor + lx * height, baseline - height + ly * height] as const), weight));
+      shapes.push(
+        stroke(
+          line.map(([lx, ly]) => [cursor + lx * height, baseline - height + ly * height] as const),
+          weight,
+        ),
+      );
     }
     cursor += letter.width * height + gap;
   }
@@ -267,7 +377,12 @@ function placeholder(): Canvas {
     () => -1,
     (_x, y) => {
       const t = y / height;
-      return [top[0]! + (bottom[0]! - top[0]!) * t, top[1]! + (bottom[1]! - top[1]!) * t, top[2]! + (bottom[2]! - top[2]!) * t, 1];
+      return [
+        top[0]! + (bottom[0]! - top[0]!) * t,
+        top[1]! + (bottom[1]! - top[1]!) * t,
+        top[2]! + (bottom[2]! - top[2]!) * t,
+        1,
+      ];
     },
   );
   mark(canvas, width / 2 - 60, height / 2 - 60, 120, [255, 255, 255, 0.55], [190, 190, 198, 1]);
@@ -278,8 +393,27 @@ function appIcon(size: number): Canvas {
   const canvas = new Canvas(size, size).fill(() => -1, ACCENT);
   // Full bleed for maskable launchers; the V stays inside the central safe zone.
   const m = (v: number): number => (v * size) / 24;
-  canvas.fill(stroke([[m(7.5), m(7.5)], [m(12), m(16)], [m(16.5), m(7.5)]], m(2.6)), WHITE);
-  canvas.fill(stroke([[m(10), m(18.3)], [m(14), m(18.3)]], m(1.3)), [255, 255, 255, 0.7]);
+  canvas.fill(
+    stroke(
+      [
+        [m(7.5), m(7.5)],
+        [m(12), m(16)],
+        [m(16.5), m(7.5)],
+      ],
+      m(2.6),
+    ),
+    WHITE,
+  );
+  canvas.fill(
+    stroke(
+      [
+        [m(10), m(18.3)],
+        [m(14), m(18.3)],
+      ],
+      m(1.3),
+    ),
+    [255, 255, 255, 0.7],
+  );
   return canvas;
 }
 

@@ -2,5 +2,11 @@ export { ServiceClient, tokenOf, type FetchLike, type OnFailure, type OnReply, t
 export { encodeForm, formEscape, valueText, type FieldList, type FieldValue } from './form-encoding';
 export { ServiceFailure, type ServiceFailureKind } from './errors';
 export { OPERATIONS, type Operation } from './operations';
-export { readServiceSettings, readPushAppId, DEFAULT_TIMEOUT_MS, type ServiceSettings, type SettingsEnv } from './settings';
+export {
+  readServiceSettings,
+  readPushAppId,
+  DEFAULT_TIMEOUT_MS,
+  type ServiceSettings,
+  type SettingsEnv,
+} from './settings';
 export * from './replies';

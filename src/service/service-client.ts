@@ -54,13 +54,7 @@ export class ServiceClient {
   }
 
   /** Sends `returned_token` and `fields`, in order, to `operation`; hands the parsed reply to `onReply`. */
-  postData(
-    operation: Operation,
-    token: string,
-    fields: FieldList,
-    onReply: OnReply,
-    onFailure: OnFailure,
-  ): void {
+  postData(operation: Operation, token: string, fields: FieldList, onReply: OnReply, onFailure: OnFailure): void {
     this.#send(operation, [['returned_token', token], ...fields], (outcome) => {
       if (outcome.ok) onReply(outcome.value);
       else onFailure(outcome.failure);

@@ -39,8 +39,7 @@ const capable =
   typeof window.ResizeObserver === 'function' &&
   typeof window.IntersectionObserver === 'function';
 
-const reducedMotion =
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Embla's `duration` is a physics factor; 25 reads as about 400 ms on phones. */
 function emblaDuration(ms: number): number {

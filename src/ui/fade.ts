@@ -9,8 +9,7 @@ export const STANDARD_FADE_MS = 400;
 const generation = new WeakMap<HTMLElement, number>();
 
 // Checked once: readers who ask for reduced motion get instant changes.
-const reducedMotion =
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 function next(el: HTMLElement): number {
   const n = (generation.get(el) ?? 0) + 1;

@@ -60,4 +60,3 @@ describe('focus rules', () => {
     expect(footer.classList.contains('slideup')).toBe(false);
   });
 });
-

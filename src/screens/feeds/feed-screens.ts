@@ -76,19 +76,21 @@ function initFeed(ctx: AppContext, id: ScreenId): void {
     });
   };
 
-  const onFirstPage = (category: string) => (reply: unknown): void => {
-    if (messageOf(reply) !== 'News') {
-      alert(NO_NEWS_ALERT);
+  const onFirstPage =
+    (category: string) =>
+    (reply: unknown): void => {
+      if (messageOf(reply) !== 'News') {
+        alert(NO_NEWS_ALERT);
+        loader.hide();
+        return;
+      }
+      list?.replaceChildren();
+      const posts = postsOf(reply);
+      if (!posts) return;
+      appendCards(posts.slice(FIRST_LIST_POST), 0);
       loader.hide();
-      return;
-    }
-    list?.replaceChildren();
-    const posts = postsOf(reply);
-    if (!posts) return;
-    appendCards(posts.slice(FIRST_LIST_POST), 0);
-    loader.hide();
-    appendMoreControl(category, 1);
-  };
+      appendMoreControl(category, 1);
+    };
 
   loader.show();
   client.requestToken(
@@ -99,14 +101,22 @@ function initFeed(ctx: AppContext, id: ScreenId): void {
       client.postData(
         'news',
         token,
-        [['category', category], ['current_page', 1], ['posts_per_page', SLIDER_PAGE_SIZE]],
+        [
+          ['category', category],
+          ['current_page', 1],
+          ['posts_per_page', SLIDER_PAGE_SIZE],
+        ],
         onSlider,
         () => alert(NO_NEWS_ALERT),
       );
       client.postData(
         'news',
         token,
-        [['category', category], ['current_page', 1], ['posts_per_page', LIST_PAGE_SIZE]],
+        [
+          ['category', category],
+          ['current_page', 1],
+          ['posts_per_page', LIST_PAGE_SIZE],
+        ],
         onFirstPage(category),
         () => alert(NO_NEWS_ALERT),
       );
@@ -129,7 +139,11 @@ function initFeed(ctx: AppContext, id: ScreenId): void {
         client.postData(
           'news',
           token,
-          [['category', category], ['current_page', page], ['posts_per_page', LIST_PAGE_SIZE]],
+          [
+            ['category', category],
+            ['current_page', page],
+            ['posts_per_page', LIST_PAGE_SIZE],
+          ],
           (reply) => {
             if (messageOf(reply) === 'No news found') {
               loader.hide();
