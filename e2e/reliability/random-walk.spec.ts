@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { Fault, FaultKind, ServiceControls } from '../fixtures';
 import { activeScreen, expect, expectNoLeakedValues, test } from './support/harness';
+import { OPERATIONS } from '../../server/protocol';
+import { makeRng } from '../../server/random';
 
 /**
  * A bounded random walk through the app: taps on whatever controls are on
@@ -23,18 +25,6 @@ const SEEDS = (process.env['WALK_SEEDS'] ?? '20250101,424242,7')
 const STEPS = Number(process.env['WALK_STEPS'] ?? 100) || 100;
 const CHECKPOINT_EVERY = 35;
 
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Random {
   (): number;
   int(below: number): number;
@@ -43,7 +33,7 @@ interface Random {
 }
 
 function random(seed: number): Random {
-  const next = generator(seed);
+  const next = makeRng(seed);
   const r = (() => next()) as Random;
   r.int = (below) => Math.floor(next() * below);
   r.pick = (items) => items[Math.floor(next() * items.length)]!;
@@ -154,17 +144,6 @@ async function tapPoint(page: Page, selector: string, index: number): Promise<{ 
 // ---------------------------------------------------------------------------
 // The service misbehaving.
 
-const OPERATIONS = [
-  'news',
-  'news/single',
-  'news/search',
-  'morenews',
-  'content',
-  'activepoll',
-  'getpollsresults',
-  'submitpoll',
-  'email',
-] as const;
 const KINDS: readonly FaultKind[] = ['status500', 'html', 'empty', 'malformed', 'reset', 'hang', 'no-token', 'shape'];
 const SHAPES: readonly unknown[] = [
   null,
