@@ -63,7 +63,10 @@ export default defineConfig(({ command, mode }) => {
     ),
     plugins: [csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve')],
     build: {
-      target: 'es2022',
+      // The oldest web views the shipped app meets: iOS 14's Safari and
+      // Android System WebView 80. Class fields, private members and logical
+      // assignment are lowered; `npm test` checks the output with es-check.
+      target: ['es2020', 'chrome80', 'safari14'],
       outDir: 'dist',
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },

@@ -1,11 +1,12 @@
-// `npm test`: lint, type check, unit and integration tests (Vitest), browser
-// tests (Playwright). Every step runs even when an earlier one fails, so the
-// closing line counts everything:
+// `npm test`: lint, type check, the bundle's syntax level (es-check), unit and
+// integration tests (Vitest), browser tests (Playwright). Every step runs even
+// when an earlier one fails, so the closing line counts everything:
 //
 //   N passed, N failed[, N skipped]
 //
 // summed over both runners' JSON reports; a failed lint or type check, or a
-// runner that ends in error without counting a failed test, adds one failure.
+// runner that ends in error without counting a failed test, adds one failure;
+// so does a bundle that the oldest web views served could not parse.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -49,6 +50,7 @@ for (const file of [vitestReport, playwrightReport]) rmSync(file, { force: true 
 
 check('lint (eslint)', bin('eslint'), ['.']);
 check('type check (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('bundle syntax (es-check, ES2020)', process.execPath, [join(root, 'scripts', 'check-bundle.mjs')]);
 
 {
   const status = run('unit and integration tests (vitest)', bin('vitest'), [

@@ -1,0 +1,43 @@
+// The bundle must parse on the oldest web views the app is shipped to (iOS 14's
+// Safari, Android System WebView 80): ES2020 syntax and built-ins, as modules.
+// Builds the app into a scratch folder (about a second) and runs es-check over
+// every script in it; `node scripts/check-bundle.mjs DIR` checks a build that
+// is already there instead. Exits non-zero on any newer construct.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const given = process.argv[2];
+const dir = given ? resolve(given) : mkdtempSync(join(tmpdir(), 'velmora-bundle-'));
+
+function run(args, cwd) {
+  const result = spawnSync(process.execPath, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, VELMORA_LOCAL_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+  });
+  if (result.error) console.error(result.error.message);
+  return result.status ?? 1;
+}
+
+let status = 0;
+try {
+  if (!given) {
+    // --bypass-lock: a test run or `npm start` may be building this project
+    // at the same time; this build writes only to its own folder.
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    status = run([vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], root);
+    if (status !== 0) console.error(`vite build failed (exit ${status})`);
+  }
+  if (status === 0) {
+    const esCheck = join(root, 'node_modules', 'es-check', 'lib', 'cli', 'index.js');
+    // --checkFeatures also catches built-ins those web views lack (Array.prototype.at, Object.hasOwn, …).
+    status = run([esCheck, 'es2020', '--module', '--checkFeatures', './**/*.js'], dir);
+  }
+} finally {
+  if (!given) rmSync(dir, { recursive: true, force: true });
+}
+process.exit(status);
