@@ -1,6 +1,7 @@
 /**
  * Draws the app's images into public/img: the tab icons, back and share
- * glyphs, the logo, the placeholder and the app icons. `npm run images`.
+ * glyphs, the logo, the placeholder and the app icons; and into assets/ the
+ * sources of the native icons and launch screen. `npm run images`.
  *
  * Shapes are signed distance functions, so every edge is anti-aliased
  * exactly (coverage = 0.5 − distance, in pixels) with no supersampling.
@@ -103,6 +104,24 @@ class Canvas {
     return this;
   }
 
+  /** Paints `other` over this canvas with its top left corner at (x, y). */
+  draw(other: Canvas, x: number, y: number): this {
+    for (let oy = 0; oy < other.height; oy++) {
+      for (let ox = 0; ox < other.width; ox++) {
+        const tx = x + ox;
+        const ty = y + oy;
+        if (tx < 0 || ty < 0 || tx >= this.width || ty >= this.height) continue;
+        const j = (oy * other.width + ox) * 4;
+        const alpha = other.px[j + 3]!;
+        if (alpha === 0) continue;
+        const i = (ty * this.width + tx) * 4;
+        const keep = 1 - alpha;
+        for (let k = 0; k < 4; k++) this.px[i + k] = other.px[j + k]! + this.px[i + k]! * keep;
+      }
+    }
+    return this;
+  }
+
   png(): Buffer {
     const rgba = new Uint8Array(this.width * this.height * 4);
     for (let i = 0; i < rgba.length; i += 4) {
@@ -167,6 +186,8 @@ function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Buffer 
 
 const WHITE: Rgba = [255, 255, 255, 1];
 const ACCENT: Rgba = [193, 32, 58, 1];
+/** The masthead's dark grey, #242424. */
+const MASTHEAD: Rgba = [36, 36, 36, 1];
 
 /** A 24-unit glyph grid scaled to `size` px; coordinates and widths in grid units. */
 function glyph(size: number, draw: (u: (v: number) => number) => Shape): Canvas {
@@ -360,10 +381,12 @@ function word(
   canvas.fill(union(...shapes), colour);
 }
 
-function logo(): Canvas {
-  const canvas = new Canvas(360, 96);
-  mark(canvas, 8, 14, 68, ACCENT, WHITE);
-  word(canvas, 'VELMORA', 98, 66, 36, 6.5, 9.5, WHITE);
+/** The masthead's logo, 360×96 times `scale`, white lettering for a dark ground. */
+function logo(scale = 1): Canvas {
+  const s = (v: number): number => v * scale;
+  const canvas = new Canvas(s(360), s(96));
+  mark(canvas, s(8), s(14), s(68), ACCENT, WHITE);
+  word(canvas, 'VELMORA', s(98), s(66), s(36), s(6.5), s(9.5), WHITE);
   return canvas;
 }
 
@@ -389,8 +412,9 @@ function placeholder(): Canvas {
   return canvas;
 }
 
-function appIcon(size: number): Canvas {
-  const canvas = new Canvas(size, size).fill(() => -1, ACCENT);
+function appIcon(size: number, background = true): Canvas {
+  const canvas = new Canvas(size, size);
+  if (background) canvas.fill(() => -1, ACCENT);
   // Full bleed for maskable launchers; the V stays inside the central safe zone.
   const m = (v: number): number => (v * size) / 24;
   canvas.fill(
@@ -418,7 +442,6 @@ function appIcon(size: number): Canvas {
 }
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
-mkdirSync(out, { recursive: true });
 const images: Record<string, Canvas> = {
   'home.png': home,
   'search.png': search,
@@ -431,9 +454,33 @@ const images: Record<string, Canvas> = {
   'icon-192.png': appIcon(192),
   'icon-512.png': appIcon(512),
 };
-for (const [name, canvas] of Object.entries(images)) {
-  const file = join(out, name);
-  const png = canvas.png();
-  writeFileSync(file, png);
-  console.log(`${name}: ${canvas.width}×${canvas.height}, ${png.length} bytes`);
+/**
+ * The launch screen: the logo on the masthead's grey. Square and large, as the
+ * native projects' generator crops it to every screen shape from the centre,
+ * so the logo stays within the middle half.
+ */
+function splash(): Canvas {
+  const size = 2732;
+  const art = logo(3);
+  const canvas = new Canvas(size, size).fill(() => -1, MASTHEAD);
+  return canvas.draw(art, Math.round((size - art.width) / 2), Math.round((size - art.height) / 2));
 }
+
+function write(dir: string, list: Record<string, Canvas>): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, canvas] of Object.entries(list)) {
+    const png = canvas.png();
+    writeFileSync(join(dir, name), png);
+    console.log(`${name}: ${canvas.width}×${canvas.height}, ${png.length} bytes`);
+  }
+}
+
+write(out, images);
+// Sources for the Android and iOS icons and launch screens, in the folder and
+// under the names that @capacitor/assets reads (see the README's native section).
+write(join(out, '..', '..', 'assets'), {
+  'icon-only.png': appIcon(1024),
+  'icon-foreground.png': appIcon(1024, false),
+  'icon-background.png': new Canvas(1024, 1024).fill(() => -1, ACCENT),
+  'splash.png': splash(),
+});
