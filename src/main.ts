@@ -10,10 +10,13 @@ import { registerFeedScreens } from './screens/feeds/feed-screens';
 import { registerPollScreen } from './screens/poll';
 import { registerSearchScreen } from './screens/search';
 import { installContactForm, registerMoreScreen } from './screens/site';
+import { installReplaceChildren } from './ui/replace-children';
 
 // The one place where the app meets the world: settings from the build, the
 // platform's capabilities, the service client. Screens get only `ctx`.
 const env = import.meta.env;
+// Before any screen draws: the oldest web views served lack replaceChildren.
+installReplaceChildren(window);
 
 function boot(platform: Platform): void {
   const client = new ServiceClient(readServiceSettings(env), (url, init) => fetch(url, init));
