@@ -455,6 +455,15 @@ const images: Record<string, Canvas> = {
   'icon-512.png': appIcon(512),
 };
 /**
+ * Android's notification icon: the V and its underline alone, white on
+ * transparent (the system uses only the alpha), filling the 24 dp grid.
+ */
+const notificationIcon = (size: number): Canvas =>
+  glyph(size, (u) =>
+    union(stroke(p(u, [5, 4], [12, 16.5], [19, 4]), u(3.4)), stroke(p(u, [8.5, 21], [15.5, 21]), u(2.2))),
+  );
+
+/**
  * The launch screen: the logo on the masthead's grey. Square and large, as the
  * native projects' generator crops it to every screen shape from the centre,
  * so the logo stays within the middle half.
@@ -484,3 +493,9 @@ write(join(out, '..', '..', 'assets'), {
   'icon-background.png': new Canvas(1024, 1024).fill(() => -1, ACCENT),
   'splash.png': splash(),
 });
+// @capacitor/assets makes no notification icon; it goes straight into the
+// Android project, one size per screen density.
+const res = join(out, '..', '..', 'android', 'app', 'src', 'main', 'res');
+for (const [density, size] of Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 })) {
+  write(join(res, `drawable-${density}`), { 'ic_stat_notify.png': notificationIcon(size) });
+}
