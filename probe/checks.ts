@@ -5,7 +5,7 @@
  * Details name members, types and counts, never a token or a credential:
  * token replies are described by the type of `returned_token` only.
  */
-import { dataOf, isObject, member, messageOf, postsOf, textOf } from '../src/service/replies';
+import { dataOf, isObject, member, messageOf, postsOf, textOf, wasSent } from '../src/service/replies';
 
 export type Status = 'holds' | 'fails' | 'skipped';
 
@@ -362,8 +362,7 @@ export function checkPollResults(reply: unknown): CheckResult {
 export function checkEmailStatus(reply: unknown): CheckResult {
   const check = 'email: status';
   const status = member(reply, 'status');
-  const sent = status === true || status === 1 || (isText(status) && Number(status) === 1 && status.trim() !== '');
-  return sent
+  return wasSent(reply)
     ? holds(check, 'status reads as sent')
     : fails(
         check,

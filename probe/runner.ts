@@ -10,6 +10,7 @@ import type { FieldList } from '../src/service/form-encoding';
 import type { Operation } from '../src/service/operations';
 import { readServiceSettings } from '../src/service/settings';
 import { member, postsOf, textOf } from '../src/service/replies';
+import { contactRequest, newsPage, relatedPage, searchPage, voteRequest } from '../src/service/requests';
 import {
   checkAbout,
   checkActivePoll,
@@ -54,8 +55,7 @@ export interface ProbeReport {
   readonly ok: boolean;
 }
 
-/** The subject the contact form sends; the probe's message says what it is. */
-const CONTACT_SUBJECT = 'Lunetari application contact request';
+// The contact request carries the app's own subject; the probe's message says what it is.
 const PROBE_MESSAGE = '[Velmora service probe] Automated check of the email operation. Please ignore this message.';
 const PAST_THE_END = 100_000;
 
@@ -111,46 +111,47 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   const tokenChecked = new Set<string>();
   const add = (...rows: CheckResult[]) => results.push(...rows);
 
-  const token = (operation: Operation): Promise<Step<string>> =>
-    new Promise((resolve) => {
-      client.requestToken(
-        operation,
-        (value) => {
-          if (value) secrets.add(value);
-          if (!tokenChecked.has(operation)) {
-            tokenChecked.add(operation);
-            tokenRows.push(checkToken(operation, parsed(recorder.lastBody())));
-          }
-          resolve({ ok: true, value });
-        },
-        (failure) => {
-          if (!tokenChecked.has(operation)) {
-            tokenChecked.add(operation);
-            tokenRows.push(fails(`token reply of ${operation}`, `the token request failed (${failure.message})`));
-          }
-          resolve({ ok: false, why: `token request on ${operation} failed (${failure.message})` });
-        },
-      );
-    });
-
-  const data = (operation: Operation, tok: string, fields: FieldList): Promise<Step<unknown>> =>
-    new Promise((resolve) => {
-      client.postData(
-        operation,
-        tok,
-        fields,
-        (reply) => resolve({ ok: true, value: reply }),
-        (failure) => resolve({ ok: false, why: `data request on ${operation} failed (${failure.message})` }),
-      );
-    });
-
-  /** One exchange: a token from `tokenOp`, then each field list sent to `dataOp` on that token. */
-  const exchange = async (tokenOp: Operation, dataOp: Operation, ...lists: FieldList[]): Promise<Step<unknown>[]> => {
-    const tok = await token(tokenOp);
-    if (!tok.ok) return lists.map(() => tok);
-    // Sent one right after the other, as the screens do, without waiting.
-    return Promise.all(lists.map((fields) => data(dataOp, tok.value, fields)));
+  const recordToken = (operation: Operation, row: () => CheckResult): void => {
+    if (tokenChecked.has(operation)) return;
+    tokenChecked.add(operation);
+    tokenRows.push(row());
   };
+
+  /**
+   * One exchange, as the screens run it: a token from `tokenOp`, then each
+   * field list sent to `dataOp` on that token, one right after the other.
+   */
+  const exchange = (tokenOp: Operation, dataOp: Operation, ...lists: FieldList[]): Promise<Step<unknown>[]> =>
+    new Promise((resolve) => {
+      const steps: Promise<Step<unknown>>[] = [];
+      const requests = lists.map((fields) => {
+        let settle: (step: Step<unknown>) => void = () => undefined;
+        steps.push(new Promise((done) => (settle = done)));
+        return {
+          operation: dataOp,
+          fields,
+          onReply: (reply: unknown) => settle({ ok: true, value: reply }),
+          onFailure: (failure: Error) =>
+            settle({ ok: false, why: `data request on ${dataOp} failed (${failure.message})` }),
+        };
+      });
+      client.exchange({
+        token: tokenOp,
+        requests,
+        // Still the token's reply body: the data replies are not read yet.
+        afterSend: (value) => {
+          if (value) secrets.add(value);
+          recordToken(tokenOp, () => checkToken(tokenOp, parsed(recorder.lastBody())));
+          resolve(Promise.all(steps));
+        },
+        onTokenFailure: (failure) => {
+          recordToken(tokenOp, () =>
+            fails(`token reply of ${tokenOp}`, `the token request failed (${failure.message})`),
+          );
+          resolve(lists.map(() => ({ ok: false, why: `token request on ${tokenOp} failed (${failure.message})` })));
+        },
+      });
+    });
 
   const judge = (check: string, step: Step<unknown> | undefined, fn: (reply: unknown) => CheckResult): CheckResult => {
     if (!step) return skipped(check, 'not run');
@@ -158,11 +159,7 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   };
 
   const category = options.category ?? 4;
-  const page = (n: number, size: number): FieldList => [
-    ['category', category],
-    ['current_page', n],
-    ['posts_per_page', size],
-  ];
+  const page = (n: number, size: number): FieldList => newsPage(category, n, size);
 
   // Feed: slider and list on one token, then the next page and the end.
   const [featured, first] = await exchange('news', 'news', page(1, 3), page(1, 10));
@@ -195,12 +192,11 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
     const article = single?.ok ? postsOf(single.value)?.[0] : undefined;
     const cats = member(article ?? feedPosts[0], 'post_category');
     const articleCategory = Array.isArray(cats) ? (cats[0] as unknown) : undefined;
-    const [related] = await exchange('morenews', 'morenews', [
-      ['category', typeof articleCategory === 'number' ? articleCategory : textOf(articleCategory)],
-      ['current_id', postId],
-      ['current_page', 1],
-      ['posts_per_page', 4],
-    ]);
+    const [related] = await exchange(
+      'morenews',
+      'morenews',
+      relatedPage(typeof articleCategory === 'number' ? articleCategory : textOf(articleCategory), postId, 4),
+    );
     add(judge('morenews: related posts', related, (r) => checkMoreNews(r, postId)));
   }
 
@@ -210,18 +206,7 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
     add(skipped('news/search: first page', 'no word of three letters in the feed titles'));
   } else {
     const searchFields = (n: number): FieldList =>
-      n === 1
-        ? [
-            ['search', word],
-            ['current_page', 1],
-            ['posts_per_page', 10],
-          ]
-        : [
-            ['search', word],
-            ['country', ''],
-            ['current_page', n],
-            ['posts_per_page', 10],
-          ];
+      n === 1 ? searchPage(word, 1, 10) : searchPage(word, n, 10, { country: '' });
     const [found] = await exchange('news', 'news/search', searchFields(1));
     const foundCheck = judge('news/search: first page', found, checkSearchFirstPage);
     add(foundCheck);
@@ -266,10 +251,7 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
     if (!poll || poll.answers.length === 0) {
       add(skipped('submitpoll: a vote', 'no poll answer to vote for'));
     } else {
-      const [vote] = await exchange('submitpoll', 'submitpoll', [
-        ['pollid', poll.id],
-        ['chosen_answer', poll.answers[0]],
-      ]);
+      const [vote] = await exchange('submitpoll', 'submitpoll', voteRequest(poll.id, poll.answers[0] ?? null));
       // The app reads nothing from this reply: a success is the vote stored.
       add(
         judge('submitpoll: a vote', vote, () =>
@@ -278,15 +260,18 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
       );
     }
     const now = new Date();
-    const [mail] = await exchange('email', 'email', [
-      ['full_name', 'Velmora service probe'],
-      ['email', 'probe@velmora.invalid'],
-      ['subject', CONTACT_SUBJECT],
-      ['phone_number', '0000000000'],
-      ['message', PROBE_MESSAGE],
-      ['date', now.getDate()],
-      ['time', now.getTime()],
-    ]);
+    const [mail] = await exchange(
+      'email',
+      'email',
+      contactRequest({
+        fullName: 'Velmora service probe',
+        email: 'probe@velmora.invalid',
+        phone: '0000000000',
+        message: PROBE_MESSAGE,
+        day: now.getDate(),
+        time: now.getTime(),
+      }),
+    );
     add(judge('email: status', mail, checkEmailStatus));
   }
 
