@@ -43,3 +43,12 @@ export function runExchange(steps: TokenAndData, exchange: Exchange): void {
     exchange.onTokenFailure,
   );
 }
+
+/** The steps of an exchange of one data request, besides the requests themselves. */
+export type OneRequestSteps = Pick<DataRequest, 'onReply' | 'onFailure'> & Omit<Exchange, 'token' | 'requests'>;
+
+/** An exchange of one data request on `operation`, with a token from `operation` too. */
+export function exchangeOn(operation: Operation, fields: DataRequest['fields'], steps: OneRequestSteps): Exchange {
+  const { onReply, onFailure, ...rest } = steps;
+  return { token: operation, requests: [{ operation, fields, onReply, onFailure }], ...rest };
+}

@@ -1,6 +1,7 @@
 import type { FieldValue } from '../../service/form-encoding';
 import { firstPostOf, isObject, postsOf, readPost, type PostRecord } from '../../service/replies';
 import { relatedPage } from '../../service/requests';
+import { exchangeOn } from '../../service/exchange';
 import type { AppContext } from '../../shell/context';
 import { categoryBadge } from '../feeds/categories';
 import { createArticleView, type ArticleView } from './article-view';
@@ -44,48 +45,38 @@ function openArticle(ctx: AppContext, view: ArticleView, postId: string): void {
   view.showOpening();
   screens.show('single', { transition: true });
   loader.show();
-  client.exchange({
-    token: 'news/single',
-    requests: [
-      {
-        operation: 'news/single',
-        fields: [['post_id', postId]],
-        onReply: (reply) => {
-          const raw = firstPostOf(reply);
-          if (!isObject(raw)) return;
-          const post = readPost(raw);
-          view.renderArticle(post);
-          loadRelated(ctx, view, post, postId);
-        },
-        onFailure: () => log('Cannot Load Single Page'),
+  client.exchange(
+    exchangeOn('news/single', [['post_id', postId]], {
+      onReply: (reply) => {
+        const raw = firstPostOf(reply);
+        if (!isObject(raw)) return;
+        const post = readPost(raw);
+        view.renderArticle(post);
+        loadRelated(ctx, view, post, postId);
       },
-    ],
-    onTokenFailure: () => log('Authentication Error'),
-  });
+      onFailure: () => log('Cannot Load Single Page'),
+      onTokenFailure: () => log('Authentication Error'),
+    }),
+  );
 }
 
 function loadRelated(ctx: AppContext, view: ArticleView, post: PostRecord, postId: string): void {
   const { client, loader, platform, screens } = ctx;
   // Cards of the related carousel wear the article's category, not their own.
   const badge = categoryBadge(post.category);
-  client.exchange({
-    token: 'morenews',
-    requests: [
-      {
-        operation: 'morenews',
-        fields: relatedPage(categoryField(post.category), postId, RELATED_PAGE_SIZE),
-        onReply: (reply) => {
-          screens.scrollToTop();
-          view.renderRelated(postsOf(reply), badge);
-        },
-        onFailure: () => {
-          platform.logger.log('No News Found. (single page carousel)');
-          loader.hide();
-        },
+  client.exchange(
+    exchangeOn('morenews', relatedPage(categoryField(post.category), postId, RELATED_PAGE_SIZE), {
+      onReply: (reply) => {
+        screens.scrollToTop();
+        view.renderRelated(postsOf(reply), badge);
       },
-    ],
-    // The article is on screen; the related row may arrive at leisure.
-    afterSend: () => loader.hide(),
-    onTokenFailure: () => platform.logger.log('Cannot Load Single Page'),
-  });
+      onFailure: () => {
+        platform.logger.log('No News Found. (single page carousel)');
+        loader.hide();
+      },
+      // The article is on screen; the related row may arrive at leisure.
+      afterSend: () => loader.hide(),
+      onTokenFailure: () => platform.logger.log('Cannot Load Single Page'),
+    }),
+  );
 }

@@ -1,5 +1,6 @@
 import { readPoll, readResults } from '../../service/replies';
 import { voteRequest } from '../../service/requests';
+import { exchangeOn } from '../../service/exchange';
 import type { AppContext } from '../../shell/context';
 import { hasVotedIn, readPollState, writeAcceptedVote } from './poll-state';
 import { createPollView, type PollView } from './poll-view';
@@ -85,23 +86,18 @@ function vote(ctx: AppContext, view: PollView, pollId: string, chosenAnswer: str
  */
 function fetchResults(ctx: AppContext, view: PollView, pollId: string, afterVote: boolean): void {
   const { client, loader, platform } = ctx;
-  client.exchange({
-    token: 'getpollsresults',
-    requests: [
-      {
-        operation: 'getpollsresults',
-        fields: [['pollid', pollId]],
-        onReply: (reply) => {
-          if (afterVote) view.hideVoting();
-          view.showResults(readResults(reply));
-        },
-        onFailure: () => undefined,
+  client.exchange(
+    exchangeOn('getpollsresults', [['pollid', pollId]], {
+      onReply: (reply) => {
+        if (afterVote) view.hideVoting();
+        view.showResults(readResults(reply));
       },
-    ],
-    afterSend: () => loader.hide(),
-    onTokenFailure: () => {
-      platform.logger.log('Poll Not Submited');
-      loader.hide();
-    },
-  });
+      onFailure: () => undefined,
+      afterSend: () => loader.hide(),
+      onTokenFailure: () => {
+        platform.logger.log('Poll Not Submited');
+        loader.hide();
+      },
+    }),
+  );
 }
