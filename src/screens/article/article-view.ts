@@ -42,20 +42,15 @@ export interface ArticleView {
 }
 
 export function createArticleView(doc: Document, screen: HTMLElement): ArticleView {
-  const masthead = qs('.single_masthead', screen);
-  const share = qs('.share_icon', screen);
-  const category = qs('.single_category', screen);
-  const loader = qs('.single_loader', screen);
-  const body = qs('.single_body', screen);
-  const image = qs('.img_container', screen);
-  const title = qs('.single_title', screen);
-  const date = qs('.source_time .date', screen);
-  const content = qs('.single_content', screen);
-  const relatedViewport = qs('.related_viewport', screen);
-  const relatedContainer = qs('.related_container', screen);
-  // One related carousel at a time; each article's related reply replaces it.
-  let related: Carousel | undefined;
+  return { ...articleControls(doc, screen), ...articleContent(screen) };
+}
 
+/** The openers and the share control, wherever they are, and the masthead. */
+function articleControls(
+  doc: Document,
+  screen: HTMLElement,
+): Pick<ArticleView, 'bindOpen' | 'bindShare' | 'setScrollOffset'> {
+  const masthead = qs('.single_masthead', screen);
   return {
     bindOpen(handler) {
       const open = (opener: HTMLElement, event: Event): void => {
@@ -80,6 +75,22 @@ export function createArticleView(doc: Document, screen: HTMLElement): ArticleVi
     setScrollOffset(offset) {
       masthead?.classList.toggle('opaque', offset > OPAQUE_AFTER_PX);
     },
+  };
+}
+
+/** The article itself, its loader and its related row. */
+function articleContent(screen: HTMLElement): Pick<ArticleView, 'showOpening' | 'renderArticle' | 'renderRelated'> {
+  const share = qs('.share_icon', screen);
+  const category = qs('.single_category', screen);
+  const loader = qs('.single_loader', screen);
+  const body = qs('.single_body', screen);
+  const image = qs('.img_container', screen);
+  const title = qs('.single_title', screen);
+  const date = qs('.source_time .date', screen);
+  const content = qs('.single_content', screen);
+  const related = relatedRow(screen);
+
+  return {
     showOpening() {
       fadeOut(body);
       fadeIn(loader, ARTICLE_FADE_MS);
@@ -98,25 +109,34 @@ export function createArticleView(doc: Document, screen: HTMLElement): ArticleVi
       fadeOut(loader, ARTICLE_FADE_MS);
       fadeIn(body, ARTICLE_FADE_MS);
     },
-    renderRelated(posts, badge) {
-      related?.destroy();
-      related = undefined;
-      relatedContainer?.replaceChildren();
-      if (!posts || posts.length === 0 || !relatedContainer || !relatedViewport) return;
-      for (const raw of posts) {
-        const post = readPost(raw);
-        const slide = el('div', 'related_slide', { 'data-id': post.id });
-        slide.append(newsCard(post, badge, { lazy: true }));
-        relatedContainer.append(slide);
-      }
-      related = createCarousel(relatedViewport, {
-        slidesInView: 1.3,
-        transitionMs: 400,
-        loop: true,
-        spacing: 25,
-        autoplayMs: 5000,
-        rtl: true,
-      });
-    },
+    renderRelated: related,
+  };
+}
+
+/** The related row's renderer. */
+function relatedRow(screen: HTMLElement): ArticleView['renderRelated'] {
+  const viewport = qs('.related_viewport', screen);
+  const container = qs('.related_container', screen);
+  // One related carousel at a time; each article's related reply replaces it.
+  let carousel: Carousel | undefined;
+  return (posts, badge) => {
+    carousel?.destroy();
+    carousel = undefined;
+    container?.replaceChildren();
+    if (!posts || posts.length === 0 || !container || !viewport) return;
+    for (const raw of posts) {
+      const post = readPost(raw);
+      const slide = el('div', 'related_slide', { 'data-id': post.id });
+      slide.append(newsCard(post, badge, { lazy: true }));
+      container.append(slide);
+    }
+    carousel = createCarousel(viewport, {
+      slidesInView: 1.3,
+      transitionMs: 400,
+      loop: true,
+      spacing: 25,
+      autoplayMs: 5000,
+      rtl: true,
+    });
   };
 }
