@@ -24,7 +24,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; failure: ServiceFailu
 
 /**
  * The one component that talks to the content service. Every exchange is a
- * token request, then data requests carrying that token.
+ * token request, then data requests carrying that token; screens run whole
+ * exchanges with `exchange`, built from the two steps below.
  *
  * Contract shared by both steps: they return at once; later exactly one
  * of the two callbacks runs, once, in a task of its own. The callback runs
