@@ -1,28 +1,11 @@
-import { accessSync, constants } from 'node:fs';
 import { cpus } from 'node:os';
-import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/ensure-chromium.mjs';
 
-/**
- * Browser tests drive the machine's own Chromium: Playwright's browser
- * download cannot reach its host here. `scripts/ensure-chromium.mjs` finds
- * (or installs) one before `npm test` gets here; this lookup only has to agree.
- */
-function chromium(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
+// Browser tests drive the machine's own Chromium: Playwright's browser
+// download cannot reach its host here. `scripts/ensure-chromium.mjs` finds (or
+// installs) one before `npm test` gets here; the config only reads its lookup.
+const chromium = findChromium() ?? '/usr/bin/chromium';
 
 // Several runs may share one checkout, and each run empties its output folder
 // as it starts: every run writes into a folder of its own. Set once in the
@@ -39,6 +22,7 @@ const reporter: NonNullable<Parameters<typeof defineConfig>[0]['reporter']> = pr
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   outputDir: `test-results/${process.env['VELMORA_PW_RUN']}`,
   fullyParallel: true,
@@ -56,7 +40,7 @@ export default defineConfig({
     locale: 'ar',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: chromium,
       // Without the networking flags Chromium keeps calling hosts that this
       // closed network refuses.
       args: [

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials';
+import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
+import { feedSections } from './build/feed-sections.ts';
 
 const REQUIRED = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'] as const;
 
@@ -61,7 +62,7 @@ export default defineConfig(({ command, mode }) => {
     define: Object.fromEntries(
       Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
     ),
-    plugins: [csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve')],
+    plugins: [feedSections(), csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve')],
     build: {
       // The oldest web views the shipped app meets: iOS 14's Safari and
       // Android System WebView 80. Class fields, private members and logical

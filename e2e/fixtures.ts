@@ -1,6 +1,8 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
+import type { Step } from '../server/protocol';
+import type { FaultKind } from '../server/test-controls';
 
 /**
  * Fixtures of the browser tests. Each worker starts its own local content
@@ -9,8 +11,8 @@ import { startServer } from '../server/start';
  * lines, share and window.open recorded.
  */
 
-export type Step = 'token' | 'data';
-export type FaultKind = 'status500' | 'html' | 'empty' | 'malformed' | 'reset' | 'hang' | 'no-token' | 'shape';
+export type { Step } from '../server/protocol';
+export type { FaultKind } from '../server/test-controls';
 
 export interface Fault {
   readonly operation: string;

@@ -5,7 +5,7 @@
  * Details name members, types and counts, never a token or a credential:
  * token replies are described by the type of `returned_token` only.
  */
-import { dataOf, isObject, member, messageOf, postsOf, textOf } from '../src/service/replies';
+import { dataOf, isObject, member, messageOf, postsOf, readPoll, textOf, wasSent } from '../src/service/replies';
 
 export type Status = 'holds' | 'fails' | 'skipped';
 
@@ -323,13 +323,11 @@ export function checkActivePoll(reply: unknown): CheckResult {
   return verdict(check, problems, `poll ${textOf(id)} with ${Array.isArray(answers) ? answers.length : 0} answers`);
 }
 
-/** The poll's id and answers, for the requests that follow. */
-export function pollOf(reply: unknown): { id: string; answers: string[] } | undefined {
-  const poll = postsOf(reply)?.[0];
-  const id = idOf(poll);
-  if (!id) return undefined;
-  const answers = member(poll, 'answers');
-  return { id, answers: Array.isArray(answers) ? answers.filter(isText) : [] };
+/** The poll's id and answers as the poll screen reads them, for the requests that follow. */
+export function pollOf(reply: unknown): { id: string; answers: readonly string[] } | undefined {
+  const poll = readPoll(reply);
+  if (!poll?.id) return undefined;
+  return { id: poll.id, answers: poll.answers ?? [] };
 }
 
 const isCount = (v: unknown): boolean => isWholeNumber(v) || isNumericText(v);
@@ -362,8 +360,7 @@ export function checkPollResults(reply: unknown): CheckResult {
 export function checkEmailStatus(reply: unknown): CheckResult {
   const check = 'email: status';
   const status = member(reply, 'status');
-  const sent = status === true || status === 1 || (isText(status) && Number(status) === 1 && status.trim() !== '');
-  return sent
+  return wasSent(reply)
     ? holds(check, 'status reads as sent')
     : fails(
         check,

@@ -6,10 +6,12 @@
  * Nothing is written to the service unless `withWrites` is set.
  */
 import { ServiceClient, type FetchLike } from '../src/service/service-client';
+import type { DataRequest } from '../src/service/exchange';
 import type { FieldList } from '../src/service/form-encoding';
 import type { Operation } from '../src/service/operations';
 import { readServiceSettings } from '../src/service/settings';
 import { member, postsOf, textOf } from '../src/service/replies';
+import { contactRequest, newsPage, relatedPage, searchPage, voteRequest } from '../src/service/requests';
 import {
   checkAbout,
   checkActivePoll,
@@ -54,8 +56,7 @@ export interface ProbeReport {
   readonly ok: boolean;
 }
 
-/** The subject the contact form sends; the probe's message says what it is. */
-const CONTACT_SUBJECT = 'Lunetari application contact request';
+// The contact request carries the app's own subject; the probe's message says what it is.
 const PROBE_MESSAGE = '[Velmora service probe] Automated check of the email operation. Please ignore this message.';
 const PAST_THE_END = 100_000;
 
@@ -96,6 +97,76 @@ export function redact(text: string, secrets: Iterable<string>): string {
   return out;
 }
 
+/** What every section of a run works with. */
+interface Run {
+  /**
+   * One exchange, as the screens run it: a token from `tokenOp`, then each
+   * field list sent to `dataOp` on that token, one right after the other.
+   */
+  exchange(tokenOp: Operation, dataOp: Operation, ...lists: FieldList[]): Promise<Step<unknown>[]>;
+  add(...rows: CheckResult[]): void;
+}
+
+function judge(check: string, step: Step<unknown> | undefined, fn: (reply: unknown) => CheckResult): CheckResult {
+  if (!step) return skipped(check, 'not run');
+  return step.ok ? fn(step.value) : fails(check, step.why);
+}
+
+/** Settles a step from a data request's outcome. */
+function dataRequest(operation: Operation, fields: FieldList, settle: (step: Step<unknown>) => void): DataRequest {
+  return {
+    operation,
+    fields,
+    onReply: (reply) => settle({ ok: true, value: reply }),
+    onFailure: (failure) => settle({ ok: false, why: `data request on ${operation} failed (${failure.message})` }),
+  };
+}
+
+/**
+ * The run's exchanges through the app's client. Each token operation's first
+ * token reply is checked once, into `tokenRows`; every token seen joins the
+ * secrets kept out of the output.
+ */
+function createRun(
+  client: ServiceClient,
+  lastBody: () => string,
+  into: { results: CheckResult[]; tokenRows: CheckResult[]; secrets: Set<string> },
+): Run {
+  const tokenChecked = new Set<string>();
+  const recordToken = (operation: Operation, row: () => CheckResult): void => {
+    if (tokenChecked.has(operation)) return;
+    tokenChecked.add(operation);
+    into.tokenRows.push(row());
+  };
+  return {
+    add: (...rows) => into.results.push(...rows),
+    exchange: (tokenOp, dataOp, ...lists) =>
+      new Promise((resolve) => {
+        const steps: Promise<Step<unknown>>[] = [];
+        const requests = lists.map((fields) => {
+          let settle: (step: Step<unknown>) => void = () => undefined;
+          steps.push(new Promise((done) => (settle = done)));
+          return dataRequest(dataOp, fields, (step) => settle(step));
+        });
+        client.exchange({
+          token: tokenOp,
+          requests,
+          // Still the token's reply body here: the data replies are not read yet.
+          afterSend: (value) => {
+            if (value) into.secrets.add(value);
+            recordToken(tokenOp, () => checkToken(tokenOp, parsed(lastBody())));
+            resolve(Promise.all(steps));
+          },
+          onTokenFailure: (failure) => {
+            const why = `the token request failed (${failure.message})`;
+            recordToken(tokenOp, () => fails(`token reply of ${tokenOp}`, why));
+            resolve(lists.map(() => ({ ok: false, why: `token request on ${tokenOp} failed (${failure.message})` })));
+          },
+        });
+      }),
+  };
+}
+
 export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   const settings = readServiceSettings({
     VITE_SERVICE_BASE_URL: options.base,
@@ -108,63 +179,22 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   const secrets = new Set<string>([options.password]);
   const results: CheckResult[] = [];
   const tokenRows: CheckResult[] = [];
-  const tokenChecked = new Set<string>();
-  const add = (...rows: CheckResult[]) => results.push(...rows);
+  const run = createRun(client, recorder.lastBody, { results, tokenRows, secrets });
 
-  const token = (operation: Operation): Promise<Step<string>> =>
-    new Promise((resolve) => {
-      client.requestToken(
-        operation,
-        (value) => {
-          if (value) secrets.add(value);
-          if (!tokenChecked.has(operation)) {
-            tokenChecked.add(operation);
-            tokenRows.push(checkToken(operation, parsed(recorder.lastBody())));
-          }
-          resolve({ ok: true, value });
-        },
-        (failure) => {
-          if (!tokenChecked.has(operation)) {
-            tokenChecked.add(operation);
-            tokenRows.push(fails(`token reply of ${operation}`, `the token request failed (${failure.message})`));
-          }
-          resolve({ ok: false, why: `token request on ${operation} failed (${failure.message})` });
-        },
-      );
-    });
+  const feedPosts = await probeFeed(run, options.category ?? 4);
+  await probeArticle(run, feedPosts);
+  await probeSearch(run, feedPosts);
+  await probeSite(run);
+  const poll = await probePoll(run);
+  if (options.withWrites) await probeWrites(run, poll);
 
-  const data = (operation: Operation, tok: string, fields: FieldList): Promise<Step<unknown>> =>
-    new Promise((resolve) => {
-      client.postData(
-        operation,
-        tok,
-        fields,
-        (reply) => resolve({ ok: true, value: reply }),
-        (failure) => resolve({ ok: false, why: `data request on ${operation} failed (${failure.message})` }),
-      );
-    });
+  const safe = [...tokenRows, ...results].map((r) => ({ ...r, detail: redact(r.detail, secrets) }));
+  return { base: settings.baseUrl, results: safe, ok: safe.every((r) => r.status === 'holds') };
+}
 
-  /** One exchange: a token from `tokenOp`, then each field list sent to `dataOp` on that token. */
-  const exchange = async (tokenOp: Operation, dataOp: Operation, ...lists: FieldList[]): Promise<Step<unknown>[]> => {
-    const tok = await token(tokenOp);
-    if (!tok.ok) return lists.map(() => tok);
-    // Sent one right after the other, as the screens do, without waiting.
-    return Promise.all(lists.map((fields) => data(dataOp, tok.value, fields)));
-  };
-
-  const judge = (check: string, step: Step<unknown> | undefined, fn: (reply: unknown) => CheckResult): CheckResult => {
-    if (!step) return skipped(check, 'not run');
-    return step.ok ? fn(step.value) : fails(check, step.why);
-  };
-
-  const category = options.category ?? 4;
-  const page = (n: number, size: number): FieldList => [
-    ['category', category],
-    ['current_page', n],
-    ['posts_per_page', size],
-  ];
-
-  // Feed: slider and list on one token, then the next page and the end.
+/** Feed: slider and list on one token, then the next page and the end. Gives the posts seen. */
+async function probeFeed({ exchange, add }: Run, category: number): Promise<unknown[]> {
+  const page = (n: number, size: number): FieldList => newsPage(category, n, size);
   const [featured, first] = await exchange('news', 'news', page(1, 3), page(1, 10));
   const featuredCheck = judge('news: featured page (size 3)', featured, checkFeaturedPage);
   const firstCheck = judge('news: first list page (size 10)', first, checkNewsFirstPage);
@@ -180,71 +210,67 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   add(judge('paging: page 2 differs from page 1', second, (r) => checkSecondPage(firstReply, r)));
   const [end] = await exchange('news', 'news', page(PAST_THE_END, 10));
   add(judge('paging: news page past the end', end, (r) => checkPastEnd('news', r)));
+  return [...(postsOf(firstReply) ?? []), ...(postsOf(featuredReply) ?? [])];
+}
 
-  // Article and its related posts, from a post of the feed.
-  const feedPosts = [...(postsOf(firstReply) ?? []), ...(postsOf(featuredReply) ?? [])];
+/** Article and its related posts, from a post of the feed. */
+async function probeArticle({ exchange, add }: Run, feedPosts: readonly unknown[]): Promise<void> {
   const postId = feedPosts.map(idOf).find(Boolean);
   if (postId === undefined) {
     add(
       skipped('news/single: the article', 'no post id from the feed'),
       skipped('morenews: related posts', 'no article'),
     );
-  } else {
-    const [single] = await exchange('news/single', 'news/single', [['post_id', postId]]);
-    add(judge('news/single: the article', single, (r) => checkSingle(r, postId)));
-    const article = single?.ok ? postsOf(single.value)?.[0] : undefined;
-    const cats = member(article ?? feedPosts[0], 'post_category');
-    const articleCategory = Array.isArray(cats) ? (cats[0] as unknown) : undefined;
-    const [related] = await exchange('morenews', 'morenews', [
-      ['category', typeof articleCategory === 'number' ? articleCategory : textOf(articleCategory)],
-      ['current_id', postId],
-      ['current_page', 1],
-      ['posts_per_page', 4],
-    ]);
-    add(judge('morenews: related posts', related, (r) => checkMoreNews(r, postId)));
+    return;
   }
+  const [single] = await exchange('news/single', 'news/single', [['post_id', postId]]);
+  add(judge('news/single: the article', single, (r) => checkSingle(r, postId)));
+  const article = single?.ok ? postsOf(single.value)?.[0] : undefined;
+  const cats = member(article ?? feedPosts[0], 'post_category');
+  const articleCategory = Array.isArray(cats) ? (cats[0] as unknown) : undefined;
+  const [related] = await exchange(
+    'morenews',
+    'morenews',
+    relatedPage(typeof articleCategory === 'number' ? articleCategory : textOf(articleCategory), postId, 4),
+  );
+  add(judge('morenews: related posts', related, (r) => checkMoreNews(r, postId)));
+}
 
-  // Search: the first page on a news token, a further page on a search token.
+/** Search: the first page on a news token, a further page on a search token. */
+async function probeSearch({ exchange, add }: Run, feedPosts: readonly unknown[]): Promise<void> {
   const word = searchWordFrom(feedPosts.map((p) => textOf(member(p, 'post_title'))));
   if (word === undefined) {
     add(skipped('news/search: first page', 'no word of three letters in the feed titles'));
-  } else {
-    const searchFields = (n: number): FieldList =>
-      n === 1
-        ? [
-            ['search', word],
-            ['current_page', 1],
-            ['posts_per_page', 10],
-          ]
-        : [
-            ['search', word],
-            ['country', ''],
-            ['current_page', n],
-            ['posts_per_page', 10],
-          ];
-    const [found] = await exchange('news', 'news/search', searchFields(1));
-    const foundCheck = judge('news/search: first page', found, checkSearchFirstPage);
-    add(foundCheck);
-    let control: CheckResult | undefined;
-    if (foundCheck.status !== 'holds') {
-      const [own] = await exchange('news/search', 'news/search', searchFields(1));
-      control = judge('news/search with its own token', own, checkSearchFirstPage);
-    }
-    add(checkTokenPair('news', 'news/search', foundCheck, control));
-    const [further] = await exchange('news/search', 'news/search', searchFields(2));
-    const foundReply = found?.ok ? found.value : undefined;
-    add(judge('news/search: further page (country empty)', further, (r) => checkSearchFurtherPage(foundReply, r)));
-    const [searchEnd] = await exchange('news/search', 'news/search', searchFields(PAST_THE_END));
-    add(judge('paging: news/search page past the end', searchEnd, (r) => checkPastEnd('news/search', r)));
+    return;
   }
+  const searchFields = (n: number): FieldList =>
+    n === 1 ? searchPage(word, 1, 10) : searchPage(word, n, 10, { country: '' });
+  const [found] = await exchange('news', 'news/search', searchFields(1));
+  const foundCheck = judge('news/search: first page', found, checkSearchFirstPage);
+  add(foundCheck);
+  let control: CheckResult | undefined;
+  if (foundCheck.status !== 'holds') {
+    const [own] = await exchange('news/search', 'news/search', searchFields(1));
+    control = judge('news/search with its own token', own, checkSearchFirstPage);
+  }
+  add(checkTokenPair('news', 'news/search', foundCheck, control));
+  const [further] = await exchange('news/search', 'news/search', searchFields(2));
+  const foundReply = found?.ok ? found.value : undefined;
+  add(judge('news/search: further page (country empty)', further, (r) => checkSearchFurtherPage(foundReply, r)));
+  const [searchEnd] = await exchange('news/search', 'news/search', searchFields(PAST_THE_END));
+  add(judge('paging: news/search page past the end', searchEnd, (r) => checkPastEnd('news/search', r)));
+}
 
-  // More screen: social links and about on one content token.
+/** More screen: social links and about on one content token. */
+async function probeSite({ exchange, add }: Run): Promise<void> {
   const [social, about] = await exchange('content', 'content', [['type', 2]], [['type', 3]]);
   const socialCheck = judge('content type 2: social links', social, checkSocialLinks);
   const aboutCheck = judge('content type 3: about', about, checkAbout);
   add(socialCheck, aboutCheck, checkSharedToken('content', socialCheck, aboutCheck));
+}
 
-  // Poll: the active poll on a content token, then its results.
+/** Poll: the active poll on a content token, then its results. Gives the poll found. */
+async function probePoll({ exchange, add }: Run): Promise<ReturnType<typeof pollOf>> {
   const [active] = await exchange('content', 'activepoll', []);
   const activeCheck = judge('activepoll: the active poll', active, checkActivePoll);
   add(activeCheck);
@@ -261,35 +287,34 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
     const [res] = await exchange('getpollsresults', 'getpollsresults', [['pollid', poll.id]]);
     add(judge('getpollsresults: results and count', res, checkPollResults));
   }
+  return poll;
+}
 
-  if (options.withWrites) {
-    if (!poll || poll.answers.length === 0) {
-      add(skipped('submitpoll: a vote', 'no poll answer to vote for'));
-    } else {
-      const [vote] = await exchange('submitpoll', 'submitpoll', [
-        ['pollid', poll.id],
-        ['chosen_answer', poll.answers[0]],
-      ]);
-      // The app reads nothing from this reply: a success is the vote stored.
-      add(
-        judge('submitpoll: a vote', vote, () =>
-          holds('submitpoll: a vote', `a vote for the first answer of poll ${poll.id} was accepted`),
-        ),
-      );
-    }
-    const now = new Date();
-    const [mail] = await exchange('email', 'email', [
-      ['full_name', 'Velmora service probe'],
-      ['email', 'probe@velmora.invalid'],
-      ['subject', CONTACT_SUBJECT],
-      ['phone_number', '0000000000'],
-      ['message', PROBE_MESSAGE],
-      ['date', now.getDate()],
-      ['time', now.getTime()],
-    ]);
-    add(judge('email: status', mail, checkEmailStatus));
+/** The two operations that write: a vote and a contact message. */
+async function probeWrites({ exchange, add }: Run, poll: ReturnType<typeof pollOf>): Promise<void> {
+  if (!poll || poll.answers.length === 0) {
+    add(skipped('submitpoll: a vote', 'no poll answer to vote for'));
+  } else {
+    const [vote] = await exchange('submitpoll', 'submitpoll', voteRequest(poll.id, poll.answers[0] ?? null));
+    // The app reads nothing from this reply: a success is the vote stored.
+    add(
+      judge('submitpoll: a vote', vote, () =>
+        holds('submitpoll: a vote', `a vote for the first answer of poll ${poll.id} was accepted`),
+      ),
+    );
   }
-
-  const safe = [...tokenRows, ...results].map((r) => ({ ...r, detail: redact(r.detail, secrets) }));
-  return { base: settings.baseUrl, results: safe, ok: safe.every((r) => r.status === 'holds') };
+  const now = new Date();
+  const [mail] = await exchange(
+    'email',
+    'email',
+    contactRequest({
+      fullName: 'Velmora service probe',
+      email: 'probe@velmora.invalid',
+      phone: '0000000000',
+      message: PROBE_MESSAGE,
+      day: now.getDate(),
+      time: now.getTime(),
+    }),
+  );
+  add(judge('email: status', mail, checkEmailStatus));
 }

@@ -1,8 +1,8 @@
 // Finds the Chromium the browser tests drive: CHROME_PATH, else a Chromium or
 // Chrome on PATH. On a Debian machine, as root, with none found, it installs
 // Debian's chromium package. Prints the path found, or one line saying how to
-// point CHROME_PATH at a browser. Exports `findChromium` for the Playwright
-// config, which must not install anything.
+// point CHROME_PATH at a browser. Exports `findChromium`, the one lookup, for
+// the Playwright config and the benchmarks, which must not install anything.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';

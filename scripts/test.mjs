@@ -1,12 +1,14 @@
-// `npm test`: lint, type check, the bundle's syntax level (es-check), unit and
-// integration tests (Vitest), browser tests (Playwright). Every step runs even
-// when an earlier one fails, so the closing line counts everything:
+// `npm test`: formatting, lint, type check, the bundle's syntax level
+// (es-check), unit and integration tests (Vitest), browser tests (Playwright).
+// Every step runs even when an earlier one fails, so the closing line counts
+// everything:
 //
 //   N passed, N failed[, N skipped]
 //
 // summed over both runners' JSON reports; a failed lint or type check, or a
 // runner that ends in error without counting a failed test, adds one failure;
-// so does a bundle that the oldest web views served could not parse.
+// so does a bundle that the oldest web views served could not parse, and a
+// file that is not formatted as Prettier writes it.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -48,6 +50,7 @@ function check(title, command, args) {
 mkdirSync(reports, { recursive: true });
 for (const file of [vitestReport, playwrightReport]) rmSync(file, { force: true });
 
+check('formatting (prettier)', bin('prettier'), ['--check', '.']);
 check('lint (eslint)', bin('eslint'), ['.']);
 check('type check (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 check('bundle syntax (es-check, ES2020)', process.execPath, [join(root, 'scripts', 'check-bundle.mjs')]);

@@ -3,13 +3,14 @@
  * content service in test mode, its controls, medians and the results file.
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { startServer, type RunningServer } from '../../server/start';
+import { findChromium } from '../../scripts/ensure-chromium.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const RESULTS_FILE = join(ROOT, 'bench', 'results.json');
@@ -25,26 +26,9 @@ export const CHROME_ARGS = [
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROME_PATH, else a Chromium or Chrome on PATH (the same lookup as scripts/ensure-chromium.mjs). */
+/** CHROME_PATH, else a Chromium or Chrome on PATH: the lookup `npm test` uses too. */
 export function chromePath(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured) return configured;
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (executable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
+  return findChromium() ?? '/usr/bin/chromium';
 }
 
 export function launch(): Promise<Browser> {

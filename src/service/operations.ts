@@ -9,15 +9,3 @@ export type Operation =
   | 'getpollsresults'
   | 'submitpoll'
   | 'email';
-
-export const OPERATIONS: readonly Operation[] = [
-  'news',
-  'news/single',
-  'news/search',
-  'morenews',
-  'content',
-  'activepoll',
-  'getpollsresults',
-  'submitpoll',
-  'email',
-];

@@ -33,10 +33,10 @@ export function firstPostOf(reply: unknown): unknown {
   return postsOf(reply)?.[0];
 }
 
-/** The reply's top-level `message` as text ("" when missing). */
-export function messageOf(reply: unknown): string {
+/** The reply's top-level `message` when it is a text; undefined otherwise. */
+export function messageOf(reply: unknown): string | undefined {
   const message = member(reply, 'message');
-  return typeof message === 'string' ? message : '';
+  return typeof message === 'string' ? message : undefined;
 }
 
 /**
@@ -75,4 +75,93 @@ export function readPost(raw: unknown): PostRecord {
     link: textOf(member(raw, 'post_link')),
     body: textOf(member(raw, 'field_desc')),
   };
+}
+
+/** The active poll, from the first record of `data.posts`. */
+export interface PollRecord {
+  /** `post_id` as received: a number or a text is expected, and stored votes compare against it. */
+  readonly postId: unknown;
+  readonly id: string;
+  readonly title: string;
+  /** The answers as text, in order; undefined when `answers` is no list. */
+  readonly answers: readonly string[] | undefined;
+}
+
+/** The poll record of an `activepoll` reply; undefined when there is none. */
+export function readPoll(reply: unknown): PollRecord | undefined {
+  const poll = firstPostOf(reply);
+  if (!isObject(poll)) return undefined;
+  const answers = member(poll, 'answers');
+  return {
+    postId: poll['post_id'],
+    id: textOf(poll['post_id']),
+    title: textOf(poll['post_title']),
+    answers: Array.isArray(answers) ? (answers as unknown[]).map(textOf) : undefined,
+  };
+}
+
+/** One answer of a results reply: its text and its vote count as received. */
+export interface ResultEntry {
+  readonly answer: string;
+  readonly votes: unknown;
+}
+
+export interface PollResults {
+  /** The total of votes, as received. */
+  readonly count: unknown;
+  readonly entries: readonly ResultEntry[];
+}
+
+/**
+ * A `getpollsresults` reply: undefined when it has no `results` list. An
+ * entry that is not a pair with a list of votes ends the entries there: the
+ * ones before it are kept.
+ */
+export function readResults(reply: unknown): PollResults | undefined {
+  const results = member(reply, 'results');
+  if (!Array.isArray(results)) return undefined;
+  const entries: ResultEntry[] = [];
+  for (const entry of results as unknown[]) {
+    if (!Array.isArray(entry)) break;
+    const votes: unknown = entry[1];
+    if (!Array.isArray(votes)) break;
+    entries.push({ answer: textOf(entry[0]), votes: votes[0] as unknown });
+  }
+  return { count: member(reply, 'count'), entries };
+}
+
+/** The about content (`content` type 3); undefined without a `data` object. */
+export interface AboutContent {
+  /** `image_url` when it is a text. */
+  readonly image: string | undefined;
+  readonly text: string;
+}
+
+export function readAbout(reply: unknown): AboutContent | undefined {
+  const data = dataOf(reply);
+  if (!data) return undefined;
+  const image = data['image_url'];
+  return { image: typeof image === 'string' ? image : undefined, text: textOf(data['text']) };
+}
+
+export const SOCIAL_NETWORKS = ['facebook', 'twitter', 'instagram'] as const;
+export type SocialNetwork = (typeof SOCIAL_NETWORKS)[number];
+
+/** The site's pages on the networks (`content` type 2): text targets only; undefined without a `data` object. */
+export function readSocialLinks(reply: unknown): Partial<Record<SocialNetwork, string>> | undefined {
+  const data = dataOf(reply);
+  if (!data) return undefined;
+  const links: Partial<Record<SocialNetwork, string>> = {};
+  for (const network of SOCIAL_NETWORKS) {
+    const target = data[network];
+    if (typeof target === 'string') links[network] = target;
+  }
+  return links;
+}
+
+/** `status` true, 1, or a text that reads as 1 ("1", "1.0"); anything else, or none, is not sent. */
+export function wasSent(reply: unknown): boolean {
+  const status = member(reply, 'status');
+  if (status === true || status === 1) return true;
+  return typeof status === 'string' && status.trim() !== '' && Number(status) === 1;
 }

@@ -1,4 +1,5 @@
 import { ServiceFailure } from './errors';
+import { runExchange, type Exchange } from './exchange';
 import { encodeForm, type FieldList } from './form-encoding';
 import type { Operation } from './operations';
 import type { ServiceSettings } from './settings';
@@ -23,9 +24,10 @@ type Outcome = { ok: true; value: unknown } | { ok: false; failure: ServiceFailu
 
 /**
  * The one component that talks to the content service. Every exchange is a
- * token request, then data requests carrying that token.
+ * token request, then data requests carrying that token; screens run whole
+ * exchanges with `exchange`, built from the two steps below.
  *
- * Contract shared by both operations: they return at once; later exactly one
+ * Contract shared by both steps: they return at once; later exactly one
  * of the two callbacks runs, once, in a task of its own. The callback runs
  * outside the request's promise chain, so an exception a screen throws there
  * surfaces as an uncaught error and never turns into `onFailure`.
@@ -59,6 +61,11 @@ export class ServiceClient {
       if (outcome.ok) onReply(outcome.value);
       else onFailure(outcome.failure);
     });
+  }
+
+  /** Runs one whole exchange: its token request, then its data requests (see `Exchange`). */
+  exchange(exchange: Exchange): void {
+    runExchange(this, exchange);
   }
 
   #send(operation: Operation, fields: FieldList, settle: (outcome: Outcome) => void): void {

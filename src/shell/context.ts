@@ -3,8 +3,8 @@ import type { ServiceClient } from '../service/service-client';
 import type { LoadingIndicator } from './loader';
 import type { Screens } from './screens';
 
-/** The two operations of the service client, as screens use them (tests hand in fakes). */
-export type ServiceApi = Pick<ServiceClient, 'requestToken' | 'postData'>;
+/** The service client, as screens use it: whole exchanges (tests hand in fakes). */
+export type ServiceApi = Pick<ServiceClient, 'exchange'>;
 
 /** What every screen is handed: its only ways to reach the world. */
 export interface AppContext {

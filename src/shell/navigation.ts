@@ -1,16 +1,12 @@
 import { delegate } from '../ui/dom';
 import { backTarget } from './back-rules';
 import type { AppContext } from './context';
+import { FEEDS } from './feed-table';
 import { isScreenId, type ScreenId } from './screen-ids';
 
 /** The bottom tab bar item that stands for each screen; `single` keeps the item it was opened from. */
 const TAB_OF: Partial<Record<ScreenId, string>> = {
-  home: 'home',
-  home_celeb: 'home',
-  home_fashion: 'home',
-  home_health: 'home',
-  home_horoscope: 'home',
-  home_cooking: 'home',
+  ...Object.fromEntries(FEEDS.map((feed) => [feed.screen, feed.tab])),
   search: 'search',
   vote: 'vote',
   more: 'more',

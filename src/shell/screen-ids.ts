@@ -1,25 +1,10 @@
-/** The screens of the document, by id. */
-export type ScreenId =
-  | 'home'
-  | 'home_celeb'
-  | 'home_fashion'
-  | 'home_health'
-  | 'home_horoscope'
-  | 'home_cooking'
-  | 'single'
-  | 'search'
-  | 'vote'
-  | 'more'
-  | 'about'
-  | 'contact';
+import { FEEDS, type FeedScreenId } from './feed-table';
+
+/** The screens of the document, by id: the feeds, then the others. */
+export type ScreenId = FeedScreenId | 'single' | 'search' | 'vote' | 'more' | 'about' | 'contact';
 
 export const SCREEN_IDS: readonly ScreenId[] = [
-  'home',
-  'home_celeb',
-  'home_fashion',
-  'home_health',
-  'home_horoscope',
-  'home_cooking',
+  ...FEEDS.map((feed) => feed.screen),
   'single',
   'search',
   'vote',

@@ -37,10 +37,8 @@ export const SCROLL_STOP_MS = 120;
 
 export function createScreens(doc: Document = document): Screens {
   const win = doc.defaultView ?? window;
-  const initHandlers = new Map<ScreenId, Array<() => void>>();
-  const everyInit: Array<(id: ScreenId) => void> = [];
+  const inits = initialisations();
   const changeHandlers: Array<(id: ScreenId) => void> = [];
-  const initialised = new Set<ScreenId>();
   // Each screen keeps the scroll offset it was left at, so coming back shows
   // it as it was.
   const offsets = new Map<ScreenId, number>();
@@ -51,54 +49,30 @@ export function createScreens(doc: Document = document): Screens {
     if (!node) throw new Error(`screen ${id} is missing from the document`);
     return node;
   };
+  const leave = (node: HTMLElement, id: ScreenId): void => {
+    offsets.set(id, win.scrollY);
+    node.hidden = true;
+    node.classList.remove('active', 'screen-enter');
+  };
 
   const screens: Screens = {
-    onInit(id, handler) {
-      const list = initHandlers.get(id) ?? [];
-      list.push(handler);
-      initHandlers.set(id, list);
-    },
-    onEveryInit(handler) {
-      everyInit.push(handler);
-    },
+    onInit: inits.onInit,
+    onEveryInit: inits.onEveryInit,
     show(id, options = {}) {
       if (current === id) return;
-      const previous = current;
-      if (previous) {
-        offsets.set(previous, win.scrollY);
-        const old = element(previous);
-        old.hidden = true;
-        old.classList.remove('active', 'screen-enter');
-      }
-      const next = element(id);
-      next.hidden = false;
-      next.classList.add('active');
-      next.classList.toggle('screen-enter', options.transition === true);
+      if (current) leave(element(current), current);
+      enter(element(id), options.transition === true);
       current = id;
       doc.body.dataset['screen'] = id;
       win.scrollTo(0, offsets.get(id) ?? 0);
-      if (!initialised.has(id)) {
-        initialised.add(id);
-        for (const handler of everyInit) handler(id);
-        for (const handler of initHandlers.get(id) ?? []) handler();
-      }
+      inits.runFirstTime(id);
       for (const handler of changeHandlers) handler(id);
     },
     active() {
       return current ?? 'home';
     },
     element,
-    onScrollStop(handler) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      win.addEventListener(
-        'scroll',
-        () => {
-          if (timer !== undefined) clearTimeout(timer);
-          timer = setTimeout(() => handler(win.scrollY), SCROLL_STOP_MS);
-        },
-        { passive: true },
-      );
-    },
+    onScrollStop: (handler) => onScrollStop(win, handler),
     onKeyPress(handler) {
       doc.addEventListener('keydown', (event) => handler(keyCodeOf(event), event));
     },
@@ -115,6 +89,47 @@ export function createScreens(doc: Document = document): Screens {
     if (isScreenId(node.id)) node.hidden = true;
   }
   return screens;
+}
+
+/** The screens' initialisations, each run at its screen's first showing only. */
+function initialisations(): Pick<Screens, 'onInit' | 'onEveryInit'> & { runFirstTime(id: ScreenId): void } {
+  const handlers = new Map<ScreenId, Array<() => void>>();
+  const everyInit: Array<(id: ScreenId) => void> = [];
+  const initialised = new Set<ScreenId>();
+  return {
+    onInit(id, handler) {
+      const list = handlers.get(id) ?? [];
+      list.push(handler);
+      handlers.set(id, list);
+    },
+    onEveryInit(handler) {
+      everyInit.push(handler);
+    },
+    runFirstTime(id) {
+      if (initialised.has(id)) return;
+      initialised.add(id);
+      for (const handler of everyInit) handler(id);
+      for (const handler of handlers.get(id) ?? []) handler();
+    },
+  };
+}
+
+function enter(node: HTMLElement, transition: boolean): void {
+  node.hidden = false;
+  node.classList.add('active');
+  node.classList.toggle('screen-enter', transition);
+}
+
+function onScrollStop(win: Window, handler: (offset: number) => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  win.addEventListener(
+    'scroll',
+    () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => handler(win.scrollY), SCROLL_STOP_MS);
+    },
+    { passive: true },
+  );
 }
 
 /** The legacy key code, derived from `key` where a browser leaves it 0. */

@@ -75,7 +75,22 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
   };
   options.bullets?.addEventListener('click', onBullet);
 
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const stopAutoplay = options.autoplayMs && !reducedMotion ? autoplay(viewport, embla, options.autoplayMs) : undefined;
+
+  return {
+    destroy() {
+      stopAutoplay?.();
+      options.bullets?.removeEventListener('click', onBullet);
+      embla.destroy();
+    },
+  };
+}
+
+/**
+ * Turns the carousel every `ms` while it is on screen, pausing while the
+ * reader's finger or focus is on it. Gives the function that stops it.
+ */
+function autoplay(viewport: HTMLElement, embla: EmblaCarouselType, ms: number): () => void {
   let paused = false;
   const tick = (): void => {
     if (paused || !viewport.isConnected || viewport.offsetParent === null) return;
@@ -84,26 +99,18 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
   };
   const pause = (): void => void (paused = true);
   const resume = (): void => void (paused = false);
-  if (options.autoplayMs && !reducedMotion) {
-    timer = setInterval(tick, options.autoplayMs);
-    viewport.addEventListener('pointerdown', pause);
-    viewport.addEventListener('pointerup', resume);
-    viewport.addEventListener('pointercancel', resume);
-    viewport.addEventListener('focusin', pause);
-    viewport.addEventListener('focusout', resume);
-  }
-
-  return {
-    destroy() {
-      if (timer !== undefined) clearInterval(timer);
-      viewport.removeEventListener('pointerdown', pause);
-      viewport.removeEventListener('pointerup', resume);
-      viewport.removeEventListener('pointercancel', resume);
-      viewport.removeEventListener('focusin', pause);
-      viewport.removeEventListener('focusout', resume);
-      options.bullets?.removeEventListener('click', onBullet);
-      embla.destroy();
-    },
+  const timer = setInterval(tick, ms);
+  const listeners: Array<[string, () => void]> = [
+    ['pointerdown', pause],
+    ['pointerup', resume],
+    ['pointercancel', resume],
+    ['focusin', pause],
+    ['focusout', resume],
+  ];
+  for (const [type, listener] of listeners) viewport.addEventListener(type, listener);
+  return () => {
+    clearInterval(timer);
+    for (const [type, listener] of listeners) viewport.removeEventListener(type, listener);
   };
 }
 

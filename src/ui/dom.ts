@@ -4,10 +4,6 @@ export function qs<T extends Element = HTMLElement>(selector: string, scope: Par
   return scope.querySelector<T>(selector);
 }
 
-export function qsa<T extends Element = HTMLElement>(selector: string, scope: ParentNode = document): T[] {
-  return Array.from(scope.querySelectorAll<T>(selector));
-}
-
 export function on<K extends keyof HTMLElementEventMap>(
   target: EventTarget,
   type: K,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPollScreen } from '../../src/screens/poll';
 import { isShown } from '../../src/ui';
+import { encodeForm } from '../../src/service/form-encoding';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
 
@@ -344,6 +345,16 @@ describe('voting', () => {
     await settle();
     const value = h.service.next('submitpoll', 'data').field('chosen_answer');
     expect(value ?? '').toBe('');
+  });
+
+  it('with no answer selected, chosen_answer is still sent, as an empty field after the poll id', async () => {
+    openPoll();
+    await deliverPoll();
+    await tapVote();
+    h.service.token('submitpoll');
+    await settle();
+    const { fields } = h.service.next('submitpoll', 'data');
+    expect(encodeForm(fields)).toMatch(/^pollid=[^&]+&chosen_answer=$/);
   });
 
   it('a vote whose token fails while the results arrive: results shown, state not written', async () => {

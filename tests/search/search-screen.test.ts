@@ -160,6 +160,22 @@ describe('new search', () => {
     expect(h.service.sent('news', 'token')).toHaveLength(1);
   });
 
+  it('leaves Enter alone while an input method is composing', async () => {
+    h.ctx.screens.show('search');
+    field().value = 'فن';
+    const event = new KeyboardEvent('keydown', {
+      key: 'Enter',
+      keyCode: 13,
+      isComposing: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    field().dispatchEvent(event);
+    await flush();
+    expect(event.defaultPrevented).toBe(false);
+    expect(h.service.requests).toEqual([]);
+  });
+
   it('keeps the search form from submitting', () => {
     h.ctx.screens.show('search');
     const submit = new Event('submit', { bubbles: true, cancelable: true });
@@ -206,6 +222,18 @@ describe('further pages', () => {
     expect(third?.field('country')).toBe('eg');
     expect(cardIds()).toEqual(['1', '2', '3', '4', '5']);
     expect(control()?.dataset['nextpage']).toBe('3');
+  });
+
+  it('fades the indicator out over 300 ms after a further page, not the standard 400', async () => {
+    control()?.click();
+    h.service.token('news/search');
+    await flush(450);
+    h.service.reply('news/search', page('News', [3]));
+    await flush();
+    await vi.advanceTimersByTimeAsync(299);
+    expect($('#loader').hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect($('#loader').hidden).toBe(true);
   });
 
   it('ends silently on "No news found"', async () => {

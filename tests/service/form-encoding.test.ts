@@ -36,6 +36,22 @@ describe('encodeForm', () => {
     expect(encodeForm([['n', 0]])).toBe('n=0');
   });
 
+  // A negative number or a fraction has no business on the wire (every number
+  // sent is a page, a size, a day or a time), but one that slips through is
+  // written as the digits of its whole part, without its sign, and never throws.
+  it.each([
+    [-3, '3'],
+    [-0, '0'],
+    [2.5, '2'],
+    [0.4, '0'],
+    [-1.7, '1'],
+    [-1766491234567, '1766491234567'],
+    [Number.NaN, ''],
+    [Number.NEGATIVE_INFINITY, ''],
+  ])('writes %s as "%s"', (value, text) => {
+    expect(encodeForm([['n', value]])).toBe(`n=${text}`);
+  });
+
   it('escapes names like values', () => {
     expect(encodeForm([['a b&c', 'x']])).toBe('a+b%26c=x');
   });

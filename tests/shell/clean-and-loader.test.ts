@@ -58,4 +58,23 @@ describe('shared loading indicator', () => {
     vi.advanceTimersByTime(1);
     expect(all.every((node) => node.hidden)).toBe(true);
   });
+
+  it.each([
+    ['a show during a hide ends shown', 'hide', 'show', true],
+    ['a hide during a show ends hidden', 'show', 'hide', false],
+  ] as const)('%s', (_what, first, second, shown) => {
+    const h = mountDocument();
+    const loader = createLoader(h.ctx.doc);
+    const all = Array.from(h.ctx.doc.querySelectorAll<HTMLElement>('.loader'));
+    // Start from the state the first call leaves, so that call really fades.
+    if (first === 'hide') loader.show();
+    else loader.hide();
+    vi.advanceTimersByTime(1000);
+    loader[first]();
+    vi.advanceTimersByTime(100);
+    loader[second]();
+    vi.advanceTimersByTime(1000);
+    expect(all.map(isShown)).toEqual(all.map(() => shown));
+    expect(all.map((node) => node.hidden)).toEqual(all.map(() => !shown));
+  });
 });

@@ -1,3 +1,4 @@
+import { runExchange, type Exchange } from '../../src/service/exchange';
 import type { FieldList, FieldValue } from '../../src/service/form-encoding';
 import { ServiceFailure } from '../../src/service/errors';
 import type { Operation } from '../../src/service/operations';
@@ -34,6 +35,11 @@ export class FakeService implements ServiceApi {
 
   postData(operation: Operation, token: string, fields: FieldList, onReply: OnReply, onFailure: OnFailure): void {
     this.#add('data', operation, token, fields, onReply, onFailure);
+  }
+
+  /** Runs an exchange over the two steps above, as the real client does. */
+  exchange(exchange: Exchange): void {
+    runExchange(this, exchange);
   }
 
   /** Requests not answered yet. */

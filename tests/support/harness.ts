@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { withFeedSections } from '../../build/feed-sections';
 import { createLoader } from '../../src/shell/loader';
 import { createScreens } from '../../src/shell/screens';
 import type { AppContext } from '../../src/shell/context';
 import { FakeService } from './fake-service';
 import { fakePlatform, type FakePlatform } from './fake-platform';
 
-const INDEX = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+// The document as it is served: its feed sections written in.
+const INDEX = withFeedSections(readFileSync(resolve(__dirname, '../../index.html'), 'utf8'));
 
 /** Puts the app's document (without its script) into the test DOM. */
 export function loadDocument(doc: Document = document): void {

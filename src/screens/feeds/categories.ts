@@ -1,4 +1,6 @@
-/** The site's six categories, by the id the service uses. */
+import { FEEDS } from '../../shell/feed-table';
+
+/** The site's categories, by the id the service uses (one per feed). */
 export interface CategoryEntry {
   readonly id: number;
   readonly label: string;
@@ -6,14 +8,11 @@ export interface CategoryEntry {
   readonly colour: string;
 }
 
-export const CATEGORIES: readonly CategoryEntry[] = [
-  { id: 14, label: 'ابراج', colour: 'purple' },
-  { id: 3, label: 'صحة', colour: 'green' },
-  { id: 15, label: 'طبخ', colour: 'silver' },
-  { id: 4, label: 'فن', colour: 'blue' },
-  { id: 2, label: 'مشاهير', colour: 'red' },
-  { id: 13, label: 'موضة', colour: 'yellow' },
-];
+export const CATEGORIES: readonly CategoryEntry[] = FEEDS.map((feed) => ({
+  id: feed.category,
+  label: feed.label,
+  colour: feed.colour,
+}));
 
 /** A badge: a label and its colour class; both empty for an unknown category. */
 export interface Badge {

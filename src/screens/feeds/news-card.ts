@@ -1,7 +1,7 @@
 import type { PostRecord } from '../../service/replies';
 import { el, setMarkup } from '../../ui';
 import type { Badge } from './categories';
-import { imageAddress } from './placeholder';
+import { postImage } from './post-image';
 
 export interface CardOptions {
   /** Load the image only when it nears the viewport. */
@@ -16,13 +16,7 @@ export function newsCard(post: PostRecord, badge: Badge, options: CardOptions = 
   const card = el('div', 'news_div ui-content', { 'data-id': post.id, role: 'link', tabindex: '0' });
 
   const imageWrapper = el('div', 'image_wrapper');
-  const image = el('img', 'post_image', {
-    src: imageAddress(post.image),
-    alt: 'slide_image',
-    width: '640',
-    height: '360',
-    decoding: 'async',
-  });
+  const image = postImage('post_image', post.image);
   if (options.lazy) image.loading = 'lazy';
   imageWrapper.append(image);
 

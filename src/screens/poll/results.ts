@@ -1,5 +1,4 @@
-import { member } from '../../service/replies';
-import { textOf } from '../../service/replies';
+import type { PollResults } from '../../service/replies';
 import { el, setMarkup } from '../../ui';
 
 /**
@@ -48,21 +47,7 @@ export function resultRow(answer: string, share: Share): HTMLElement {
   return row;
 }
 
-/**
- * The rows of a results reply, in the order received. Returns undefined when
- * the reply has no `results` list. An entry that is not a pair with a list of
- * votes ends the rows there: the rows before it are kept.
- */
-export function resultRows(reply: unknown): HTMLElement[] | undefined {
-  const results = member(reply, 'results');
-  if (!Array.isArray(results)) return undefined;
-  const count = member(reply, 'count');
-  const rows: HTMLElement[] = [];
-  for (const entry of results as unknown[]) {
-    if (!Array.isArray(entry)) break;
-    const votes: unknown = entry[1];
-    if (!Array.isArray(votes)) break;
-    rows.push(resultRow(textOf(entry[0]), shareOf(votes[0], count)));
-  }
-  return rows;
+/** The rows of results read from a reply, in the order received. */
+export function resultRows(results: PollResults): HTMLElement[] {
+  return results.entries.map((entry) => resultRow(entry.answer, shareOf(entry.votes, results.count)));
 }

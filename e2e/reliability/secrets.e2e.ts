@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as plain, type Page } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
+import { FEEDS } from '../../src/shell/feed-table';
 import { formFields } from '../fixtures';
 import { expect, issuedTokens, openHome, tapTab, test } from './support/harness';
 
@@ -23,7 +24,8 @@ const TYPED = {
   message: 'رسالة خاصة: موعدنا عند البوابة 7731 & شكراً',
 } as const;
 
-const FEEDS = ['home_celeb', 'home_fashion', 'home_health', 'home_horoscope', 'home_cooking'] as const;
+/** Every feed but home, which each test opens first. */
+const OTHER_FEEDS = FEEDS.slice(1).map((feed) => feed.screen);
 
 async function everyConsoleLine(page: Page): Promise<string[]> {
   const lines: string[] = [];
@@ -46,7 +48,7 @@ test('a walk through every screen, a contact message included, leaks no secret',
 
   await openHome(app, net);
   let from = 'home';
-  for (const feed of FEEDS) {
+  for (const feed of OTHER_FEEDS) {
     // The tab bar is a carousel: the tab may sit outside its view.
     await page.locator(`#${from} a.category_navigation[data-screen="${feed}"]`).dispatchEvent('click');
     await expect(page.locator(`#${feed} .latest_news .news_div`).first()).toBeVisible();

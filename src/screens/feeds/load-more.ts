@@ -1,0 +1,94 @@
+import type { FieldList } from '../../service/form-encoding';
+import type { Operation } from '../../service/operations';
+import { messageOf, postsOf } from '../../service/replies';
+import type { AppContext } from '../../shell/context';
+import { delegate, el } from '../../ui';
+
+/**
+ * The load-more control of the feeds and of search, and the exchange behind
+ * it. A control carries the page its list shows last in `data-nextpage`, and
+ * what the next page is asked with in its other `data-` attributes.
+ */
+
+const MORE_LABEL = 'المزيد';
+/** Further pages fade the indicator out over this, not the standard fade. */
+const PAGE_FADE_MS = 300;
+/** The service's message for a page past the last one. */
+const END_MESSAGE = 'No news found';
+const PAGE_FAILURE_ALERT = 'No News Found. Try Again Later';
+const TOKEN_FAILURE_ALERT = 'Error!';
+
+export function moreControl(
+  page: number,
+  data: Readonly<Record<string, string>>,
+  options: { role?: 'button' } = {},
+): HTMLElement {
+  const role: Record<string, string> = options.role ? { role: options.role } : {};
+  const control = el('a', 'more_btn', { href: '#', ...role, ...data, 'data-nextpage': String(page) });
+  control.textContent = MORE_LABEL;
+  return control;
+}
+
+/** The page after the one a control shows; page 1 when it names none. */
+export function nextPageOf(control: HTMLElement): number {
+  const shown = Number.parseInt(control.dataset['nextpage'] ?? '', 10);
+  return (Number.isFinite(shown) ? shown : 0) + 1;
+}
+
+/**
+ * Serves every load-more control `scope` will ever hold, and only those. A
+ * tapped control is gone at once, so the same page cannot be asked for twice.
+ */
+export function bindMoreControls(scope: HTMLElement, handler: (control: HTMLElement) => void): void {
+  delegate(scope, 'a.more_btn', 'click', (control, event) => {
+    event.preventDefault();
+    control.remove();
+    handler(control);
+  });
+}
+
+export interface NextPage {
+  readonly token: Operation;
+  readonly operation: Operation;
+  readonly fields: FieldList;
+  /** Appends the page's posts to the list. */
+  readonly appendPosts: (posts: readonly unknown[]) => void;
+  /** Appends the control for the page after this one. */
+  readonly appendControl: () => void;
+  /** False once the list the page was asked for is gone: its outcome is then dropped. */
+  readonly isCurrent?: () => boolean;
+}
+
+/** Asks for a further page and appends it, with a new control, when it comes. */
+export function loadNextPage(ctx: AppContext, next: NextPage): void {
+  const { client, loader, platform } = ctx;
+  const current = next.isCurrent ?? ((): boolean => true);
+  const alert = (message: string): void => {
+    if (current()) platform.dialogs.alert(message);
+  };
+  loader.show();
+  client.exchange({
+    token: next.token,
+    requests: [
+      {
+        operation: next.operation,
+        fields: next.fields,
+        onReply: (reply) => {
+          if (!current()) return;
+          if (messageOf(reply) === END_MESSAGE) {
+            loader.hide();
+            return;
+          }
+          const posts = postsOf(reply);
+          if (!posts) return;
+          platform.logger.log(JSON.stringify(posts));
+          next.appendPosts(posts);
+          loader.hide(PAGE_FADE_MS);
+          next.appendControl();
+        },
+        onFailure: () => alert(PAGE_FAILURE_ALERT),
+      },
+    ],
+    onTokenFailure: () => alert(TOKEN_FAILURE_ALERT),
+  });
+}

@@ -1,0 +1,13 @@
+import { el } from '../../ui';
+import { imageAddress } from './placeholder';
+
+/** A post's image as cards and slides show it: 16:9, decoded off the main thread. */
+export function postImage(className: string, image: string): HTMLImageElement {
+  return el('img', className, {
+    src: imageAddress(image),
+    alt: 'slide_image',
+    width: '640',
+    height: '360',
+    decoding: 'async',
+  });
+}
