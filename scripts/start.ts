@@ -15,10 +15,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function build(): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'local-service'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VELMORA_LOCAL_BUILD: '1' },
+    env: process.env,
   });
   if (result.status !== 0) {
     console.error('The app did not build; see the output above.');

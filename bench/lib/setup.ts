@@ -95,11 +95,22 @@ export function buildApp(): string {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   // --bypass-lock: Vite refuses a second build of the same project while
   // one runs (a test run's, say); this one writes only to its own folder.
-  const args = [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+  const args = [
+    vite,
+    'build',
+    '--mode',
+    'local-service',
+    '--outDir',
+    out,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    '--bypass-lock',
+  ];
   const result = spawnSync(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VELMORA_LOCAL_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return out;
