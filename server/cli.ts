@@ -1,5 +1,6 @@
 import { DEV_PASSWORD, DEV_USERNAME } from './dev-credentials';
-import { startServer, type StartOptions } from './start';
+import { DatabaseRefused } from './db';
+import { startServer, type RunningServer, type StartOptions } from './start';
 
 /**
  * Runs the local content service:
@@ -67,7 +68,15 @@ function parseArgs(argv: readonly string[]): StartOptions {
 }
 
 const opts = parseArgs(process.argv.slice(2));
-const server = await startServer(opts);
+let server: RunningServer;
+try {
+  server = await startServer(opts);
+} catch (error) {
+  // A database it may not use is the operator's mistake, not a crash: one line says which file and why.
+  if (!(error instanceof DatabaseRefused)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+}
 process.stdout.write(`Velmora content service on ${server.url}${opts.testMode ? ' (test mode)' : ''}\n`);
 
 let stopping = false;

@@ -155,6 +155,8 @@ function handlers(opts: GuestRouteOptions): Record<Operation, Handler> {
       const id = whole(fields.get('pollid'));
       const poll = id === null ? undefined : db.poll(id);
       if (!poll) return { status: 400, body: { status: false, message: 'Invalid poll' } };
+      // A closed poll's results are final.
+      if (!poll.active) return { status: 400, body: { status: false, message: 'Poll closed' } };
       const answer = fields.get('chosen_answer') ?? '';
       if (!poll.answers.includes(answer)) return { status: 400, body: { status: false, message: 'Invalid answer' } };
       db.addVote(poll.id, answer, now());

@@ -88,9 +88,11 @@ describe('polls', () => {
     ['an answer of another poll', { pollid: 12, chosen_answer: 'الأبيض' }, 'Invalid answer'],
     ['an answer with a trailing space', { pollid: 12, chosen_answer: 'ممارسة الرياضة ' }, 'Invalid answer'],
     ['an unknown poll', { pollid: 404, chosen_answer: 'الأبيض' }, 'Invalid poll'],
+    ['a closed poll', { pollid: 9, chosen_answer: 'الأبيض' }, 'Poll closed'],
   ])('refuses %s with 400 and stores nothing', async (_name, fields, message) => {
     expect(await json('submitpoll', fields)).toEqual({ status: 400, body: { status: false, message } });
     expect((await testRequest(app, 'GET', '/__test/votes')).json()).toEqual([]);
+    expect(((await json('getpollsresults', { pollid: 9 })).body as { count: number }).count).toBe(27);
   });
 });
 
