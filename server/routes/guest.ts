@@ -257,7 +257,13 @@ export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions)
         sameSecret(fields.get('access_username'), opts.username) &&
         sameSecret(fields.get('access_pass'), opts.password);
       if (!ok) return sendJson(reply, INVALID_CREDENTIALS.status, INVALID_CREDENTIALS.body);
-      return sendJson(reply, 200, { returned_token: tokens.issue(operation) });
+      const token = tokens.issue(operation);
+      if (token === undefined) {
+        // Full of live tokens: the reader retries later; nobody already served is signed out.
+        reply.header('retry-after', '60');
+        return sendJson(reply, 503, { status: false, message: 'Busy, try again later' });
+      }
+      return sendJson(reply, 200, { returned_token: token });
     }
 
     const token = fields.get('returned_token') ?? '';
