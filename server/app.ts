@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ContentDb } from './db';
 import { ImageCache } from './images';
-import { sendJson } from './protocol';
+import { contentOrigin, publicOriginOf, sendJson } from './protocol';
 import { guestRoutes } from './routes/guest';
 import { imageRoutes } from './routes/images';
 import { staticRoutes } from './routes/static';
@@ -20,6 +20,11 @@ export interface ServerOptions {
   staticDir?: string;
   /** Origins allowed to call the service from a browser (the vite dev server). */
   corsOrigins?: string[];
+  /**
+   * `scheme://host[:port]` that image and body addresses are written on, as
+   * the app reaches the service. Default: the address the service listens on.
+   */
+  publicOrigin?: string;
   /** How long a token stays good. Default 10 minutes. */
   tokenTtlMs?: number;
   /** Clock, in ms since the epoch. */
@@ -33,6 +38,7 @@ const CORS_PREFIXES = ['/api/guest/', '/__test/'];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const configuredOrigin = opts.publicOrigin === undefined ? undefined : publicOriginOf(opts.publicOrigin);
   const db = ContentDb.open(opts.dbFile ?? DEFAULT_DB_FILE);
   try {
     if (db.isEmpty()) db.seed(now());
@@ -92,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     username: opts.username,
     password: opts.password,
     now,
+    publicOrigin: () => contentOrigin(configuredOrigin, app.server.address()),
     ...(controls ? { controls } : {}),
   });
   await app.register(imageRoutes, { db, cache: images });

@@ -4,13 +4,14 @@ import { startServer, type RunningServer, type StartOptions } from './start';
 
 /**
  * Runs the local content service:
- *   tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...]
+ *   tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...] [--public-origin URL]
+ * --public-origin is the origin image and body addresses are written on (default: the address listened on).
  * PORT sets the port too; VITE_API_USERNAME / VITE_API_PASSWORD the credentials.
  */
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...]\n`,
+    `${message}\nusage: tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...] [--public-origin URL]\n`,
   );
   process.exit(2);
 }
@@ -49,6 +50,9 @@ function parseArgs(argv: readonly string[]): StartOptions {
         break;
       case '--db':
         opts.dbFile = value();
+        break;
+      case '--public-origin':
+        opts.publicOrigin = value();
         break;
       case '--cors':
         opts.corsOrigins = value()

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { arabicDate } from '../arabic-date';
 import { MESSAGE_FIELDS, type ContentDb, type MessageFields, type PostRow } from '../db';
 import { ORIGIN_MARK } from '../seed';
-import { isOperation, originOf, sendJson, stepOf, JSON_TYPE, type Operation } from '../protocol';
+import { isOperation, sendJson, stepOf, JSON_TYPE, type Operation } from '../protocol';
 import { dropConnection, type Fault, type TestControls } from '../test-controls';
 import type { TokenStore } from '../tokens';
 
@@ -19,6 +19,8 @@ export interface GuestRouteOptions {
   readonly username: string;
   readonly password: string;
   readonly now: () => number;
+  /** `scheme://host[:port]` that image and body addresses are written on (never the request's Host). */
+  readonly publicOrigin: () => string;
   /** Present in test mode only. */
   readonly controls?: TestControls;
 }
@@ -272,7 +274,7 @@ export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions)
     }
     const fixed = controls?.override(operation);
     if (fixed) return sendJson(reply, fixed.status, fixed.body);
-    const answer = ops[operation](fields, originOf(request));
+    const answer = ops[operation](fields, opts.publicOrigin());
     return sendJson(reply, answer.status, answer.body);
   });
 }
