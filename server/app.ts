@@ -5,7 +5,7 @@ import { contentOrigin, publicOriginOf, sendJson } from './protocol';
 import { guestRoutes } from './routes/guest';
 import { imageRoutes } from './routes/images';
 import { staticRoutes } from './routes/static';
-import { TestControls, testControlRoutes } from './test-controls';
+import { TestControls, newTestKey, testControlRoutes } from './test-controls';
 import { TokenStore } from './tokens';
 
 export interface ServerOptions {
@@ -16,6 +16,8 @@ export interface ServerOptions {
   password: string;
   /** Mounts `/__test/*` (faults, latency, request log, reset). */
   testMode?: boolean;
+  /** The key the test controls want; a fresh one when left out (see {@link testKeyOf}). */
+  testKey?: string;
   /** Serves the built app from this folder (index.html at `/`). */
   staticDir?: string;
   /** Origins allowed to call the service from a browser (the vite dev server). */
@@ -36,6 +38,13 @@ export const DEFAULT_TOKEN_TTL_MS = 600_000;
 
 const CORS_PREFIXES = ['/api/guest/', '/__test/'];
 
+const testKeys = new WeakMap<FastifyInstance, string>();
+
+/** The key of the test controls of `app`, in test mode. */
+export function testKeyOf(app: FastifyInstance): string | undefined {
+  return testKeys.get(app);
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const configuredOrigin = opts.publicOrigin === undefined ? undefined : publicOriginOf(opts.publicOrigin);
@@ -54,7 +63,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 1024 * 1024,
   });
   const tokens = new TokenStore(opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, now);
-  const controls = opts.testMode ? new TestControls() : undefined;
+  const controls = opts.testMode ? new TestControls(opts.testKey ?? newTestKey()) : undefined;
+  if (controls) testKeys.set(app, controls.key);
   const images = new ImageCache();
 
   app.addHook('preClose', async () => controls?.shutdown());

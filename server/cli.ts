@@ -82,6 +82,8 @@ try {
   process.exit(1);
 }
 process.stdout.write(`Velmora content service on ${server.url}${opts.testMode ? ' (test mode)' : ''}\n`);
+if (server.testKey !== undefined)
+  process.stdout.write(`Test control key (header x-velmora-test-key): ${server.testKey}\n`);
 
 let stopping = false;
 const stop = () => {

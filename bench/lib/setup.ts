@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
-import { startServer, type RunningServer } from '../../server/start';
+import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const RESULTS_FILE = join(ROOT, 'bench', 'results.json');
@@ -150,7 +150,7 @@ export async function startService(staticDir: string): Promise<Service> {
   const control = async (path: string, body: unknown = {}): Promise<unknown> => {
     const res = await fetch(`${server.url}/__test/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', [TEST_KEY_HEADER]: server.testKey ?? '' },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`test control ${path} answered ${res.status}: ${await res.text()}`);
