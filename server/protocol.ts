@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /** Operations under `POST /api/guest/`. */
 export const OPERATIONS = [
