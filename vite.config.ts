@@ -1,16 +1,19 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
+import { REQUIRED_SETTINGS, TIMEOUT_SETTING, buildSettings } from './scripts/build-settings.ts';
 
-const REQUIRED = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'] as const;
-
-/** Development defaults: the local content service and its development credentials. */
-const DEV_DEFAULTS: Record<string, string> = {
+/**
+ * Development defaults: the local content service and its development
+ * credentials. Only the dev server (`development` mode) and the project's own
+ * local builds (`--mode local-service`, passed by its scripts) ever get them.
+ */
+const DEV_DEFAULTS = {
   VITE_SERVICE_BASE_URL: '',
   VITE_API_USERNAME: DEV_USERNAME,
   VITE_API_PASSWORD: DEV_PASSWORD,
   VITE_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
-};
+} as const;
 
 function originOf(base: string): string {
   try {
@@ -44,19 +47,14 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
   };
 }
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(({ command, mode, isPreview }) => {
   const fileEnv = loadEnv(mode, process.cwd(), 'VITE_');
-  const env: Record<string, string> = { ...fileEnv };
-  for (const name of REQUIRED) if (process.env[name] !== undefined) env[name] = process.env[name] ?? '';
-  const production = command === 'build' && mode === 'production' && process.env['VELMORA_LOCAL_BUILD'] !== '1';
-  if (production) {
-    const missing = REQUIRED.filter((name) => !env[name]);
-    if (missing.length > 0) {
-      throw new Error(`Missing build setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
-    }
-  } else {
-    for (const [name, value] of Object.entries(DEV_DEFAULTS)) if (!env[name]) env[name] = value;
+  const given: Record<string, string | undefined> = { ...fileEnv };
+  for (const name of [...REQUIRED_SETTINGS, TIMEOUT_SETTING]) {
+    if (process.env[name] !== undefined) given[name] = process.env[name];
   }
+  // `vite preview` only serves a finished build; it embeds nothing.
+  const env: Record<string, string> = isPreview ? {} : { ...fileEnv, ...buildSettings(given, mode, DEV_DEFAULTS) };
   return {
     base: './',
     define: Object.fromEntries(

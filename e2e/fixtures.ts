@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
-import { startServer } from '../server/start';
+import { TEST_KEY_HEADER, startServer } from '../server/start';
 import type { Step } from '../server/protocol';
 import type { FaultKind } from '../server/test-controls';
 
@@ -29,7 +29,7 @@ export interface LoggedRequest {
   readonly operation: string;
   readonly step: Step;
   readonly contentType: string;
-  /** The raw form body, as sent. */
+  /** The form body as sent, the value of `access_pass` masked. */
   readonly body: string;
 }
 
@@ -83,6 +83,8 @@ declare global {
 
 interface RunningService {
   readonly url: string;
+  /** The key its test controls want. */
+  readonly testKey: string;
   close(): Promise<void>;
 }
 
@@ -96,12 +98,13 @@ function listOf(value: unknown, key: string): unknown[] {
   throw new Error(`unexpected /__test/${key} reply: ${JSON.stringify(value)}`);
 }
 
-function controls(url: string): ServiceControls {
+function controls(url: string, key: string): ServiceControls {
   async function call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const json = body !== undefined || method === 'POST';
     const response = await fetch(`${url}/__test/${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: { [TEST_KEY_HEADER]: key, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+      body: json ? JSON.stringify(body ?? {}) : undefined,
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`${method} /__test/${path}: ${response.status} ${text}`);
@@ -137,7 +140,7 @@ export const test = base.extend<{ service: ServiceControls; app: AppDriver }, { 
         username: DEV_USERNAME,
         password: DEV_PASSWORD,
       });
-      await use({ url: running.url.replace(/\/+$/, ''), close: running.close });
+      await use({ url: running.url.replace(/\/+$/, ''), testKey: running.testKey ?? '', close: running.close });
       await running.close();
     },
     { scope: 'worker' },
@@ -148,7 +151,7 @@ export const test = base.extend<{ service: ServiceControls; app: AppDriver }, { 
   },
 
   service: async ({ localService }, use) => {
-    const service = controls(localService.url);
+    const service = controls(localService.url, localService.testKey);
     await service.reset();
     await use(service);
   },

@@ -30,7 +30,7 @@ function removeStale(dir: string): void {
 }
 
 /**
- * Builds the app once for the whole run. `VELMORA_LOCAL_BUILD=1` makes the
+ * Builds the app once for the whole run. `--mode local-service` makes the
  * build use the development settings (same-origin service address, the local
  * service's credentials), which is what every worker's service expects.
  *
@@ -53,8 +53,19 @@ export default function globalSetup(): () => void {
     process.execPath,
     // --bypass-lock: Vite refuses a second build of one project while another
     // runs; each run writes its own folder, so parallel runs cannot collide.
-    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, VELMORA_LOCAL_BUILD: '1' } },
+    [
+      vite,
+      'build',
+      '--mode',
+      'local-service',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   process.env['VELMORA_E2E_DIST'] = outDir;

@@ -17,7 +17,7 @@ function run(args, cwd) {
   const result = spawnSync(process.execPath, args, {
     cwd,
     stdio: 'inherit',
-    env: { ...process.env, VELMORA_LOCAL_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.error) console.error(result.error.message);
   return result.status ?? 1;
@@ -29,7 +29,7 @@ try {
     // --bypass-lock: a test run or `npm start` may be building this project
     // at the same time; this build writes only to its own folder.
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    status = run([vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], root);
+    status = run([vite, 'build', '--mode', 'local-service', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], root);
     if (status !== 0) console.error(`vite build failed (exit ${status})`);
   }
   if (status === 0) {

@@ -15,10 +15,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function build(): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'local-service'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VELMORA_LOCAL_BUILD: '1' },
+    env: process.env,
   });
   if (result.status !== 0) {
     console.error('The app did not build; see the output above.');
@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   const server = await startServer({
     port: Number.isInteger(port) && port >= 0 ? port : 8787,
     host: process.env['HOST'] || '127.0.0.1',
+    // Where the app reaches the service, when that is not the address listened on (a phone on the LAN, a proxy).
+    ...(process.env['PUBLIC_ORIGIN'] ? { publicOrigin: process.env['PUBLIC_ORIGIN'] } : {}),
     testMode: false,
     staticDir: join(root, 'dist'),
     dbFile: join(root, 'data', 'velmora.sqlite'),

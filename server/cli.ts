@@ -1,15 +1,17 @@
 import { DEV_PASSWORD, DEV_USERNAME } from './dev-credentials';
-import { startServer, type StartOptions } from './start';
+import { DatabaseRefused } from './db';
+import { startServer, type RunningServer, type StartOptions } from './start';
 
 /**
  * Runs the local content service:
- *   tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...]
+ *   tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...] [--public-origin URL]
+ * --public-origin is the origin image and body addresses are written on (default: the address listened on).
  * PORT sets the port too; VITE_API_USERNAME / VITE_API_PASSWORD the credentials.
  */
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...]\n`,
+    `${message}\nusage: tsx server/cli.ts [--port N] [--host H] [--test] [--static DIR] [--db FILE] [--cors ORIGIN,...] [--public-origin URL]\n`,
   );
   process.exit(2);
 }
@@ -49,6 +51,9 @@ function parseArgs(argv: readonly string[]): StartOptions {
       case '--db':
         opts.dbFile = value();
         break;
+      case '--public-origin':
+        opts.publicOrigin = value();
+        break;
       case '--cors':
         opts.corsOrigins = value()
           .split(',')
@@ -67,8 +72,18 @@ function parseArgs(argv: readonly string[]): StartOptions {
 }
 
 const opts = parseArgs(process.argv.slice(2));
-const server = await startServer(opts);
+let server: RunningServer;
+try {
+  server = await startServer(opts);
+} catch (error) {
+  // A database it may not use is the operator's mistake, not a crash: one line says which file and why.
+  if (!(error instanceof DatabaseRefused)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+}
 process.stdout.write(`Velmora content service on ${server.url}${opts.testMode ? ' (test mode)' : ''}\n`);
+if (server.testKey !== undefined)
+  process.stdout.write(`Test control key (header x-velmora-test-key): ${server.testKey}\n`);
 
 let stopping = false;
 const stop = () => {

@@ -3,8 +3,19 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { CATEGORIES, SEED_POLLS, extraPosts, seedContent, seedPosts, type SeedPost } from './seed';
 
-/** Bumped whenever the tables change; an older file is rebuilt from the seed. */
-const SCHEMA_VERSION = 1;
+/**
+ * Marks a SQLite file as this service's (`PRAGMA application_id`, "VLMN"), so
+ * that it never writes into a database that some other program owns.
+ */
+export const APPLICATION_ID = 0x564c4d4e;
+
+/** `user_version` of the current layout; each step up has its entry in {@link UPGRADES}. */
+const SCHEMA_VERSION = 2;
+
+/** Thrown when the file is not one this service may use; its message is one line for the console. */
+export class DatabaseRefused extends Error {
+  override readonly name = 'DatabaseRefused';
+}
 
 const SCHEMA = `
 CREATE TABLE categories (
@@ -66,6 +77,28 @@ CREATE TABLE content (
 );
 `;
 
+const TABLES = [
+  'categories',
+  'posts',
+  'post_categories',
+  'polls',
+  'poll_answers',
+  'votes',
+  'messages',
+  'content',
+].sort();
+
+/**
+ * Steps from one `user_version` to the next, by the version they start from.
+ * They only ever add to a file: readers' votes and messages survive every one.
+ */
+const UPGRADES: Readonly<Record<number, (db: Database.Database) => void>> = {
+  // An empty file: the tables.
+  0: (db) => db.exec(SCHEMA),
+  // Files from before the application id: the same tables, now marked as ours.
+  1: (db) => db.pragma(`application_id = ${APPLICATION_ID}`),
+};
+
 export interface PostRow {
   readonly id: number;
   readonly title: string;
@@ -122,9 +155,21 @@ export class ContentDb {
   private constructor(file: string) {
     if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
+    try {
+      this.prepareSchema(file);
+    } catch (error) {
+      this.db.close();
+      if (error instanceof DatabaseRefused) throw error;
+      const code = (error as { code?: unknown }).code;
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+        throw new DatabaseRefused(
+          `${file} is not a readable SQLite database (corrupt or of another kind); not using it`,
+        );
+      }
+      throw error;
+    }
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.prepareSchema();
     const db = this.db;
     this.q = {
       countPosts: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM posts'),
@@ -191,19 +236,46 @@ export class ContentDb {
     return new ContentDb(file);
   }
 
-  private prepareSchema(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version === SCHEMA_VERSION) return;
-    const tables = this.db
+  /**
+   * Checks that the file is this service's (or empty) before anything is
+   * written to it, then brings its layout up to {@link SCHEMA_VERSION}.
+   */
+  private prepareSchema(file: string): void {
+    const db = this.db;
+    const appId = db.pragma('application_id', { simple: true }) as number;
+    let version = db.pragma('user_version', { simple: true }) as number;
+    const tables = db
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all();
-    this.db.transaction(() => {
-      this.db.pragma('foreign_keys = OFF');
-      for (const t of tables) this.db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
-      this.db.exec(SCHEMA);
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      .all()
+      .map((t) => t.name)
+      .sort();
+    if (appId !== APPLICATION_ID) {
+      if (appId !== 0) {
+        throw new DatabaseRefused(`${file} belongs to another application (application_id ${appId}); not using it`);
+      }
+      const ours = version === 1 && tables.join() === TABLES.join();
+      if (tables.length > 0 && !ours) {
+        throw new DatabaseRefused(
+          `${file} holds tables of another application (${tables.slice(0, 5).join(', ')}${tables.length > 5 ? ', …' : ''}); not using it`,
+        );
+      }
+      if (tables.length === 0) version = 0;
+    }
+    if (version > SCHEMA_VERSION) {
+      throw new DatabaseRefused(
+        `${file} was written by a newer version of this service (schema ${version}, this one knows ${SCHEMA_VERSION}); not using it`,
+      );
+    }
+    if (version === SCHEMA_VERSION) return;
+    db.transaction(() => {
+      for (let from = version; from < SCHEMA_VERSION; from++) {
+        const step = UPGRADES[from];
+        if (!step) throw new DatabaseRefused(`${file} has schema ${from}, which this service cannot upgrade`);
+        step(db);
+      }
+      db.pragma(`application_id = ${APPLICATION_ID}`);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-    this.db.pragma('foreign_keys = ON');
   }
 
   isEmpty(): boolean {

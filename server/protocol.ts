@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyReply } from 'fastify';
 
 /** Operations under `POST /api/guest/`. */
 export const OPERATIONS = [
@@ -35,11 +36,37 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown): Fa
     .send(JSON.stringify(body) ?? 'null');
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/**
+ * The origin content addresses are written on: `configured` when given (an
+ * `http:` or `https:` origin), else the address the server listens on, a
+ * wildcard address read as loopback.
+ */
+export function contentOrigin(configured: string | undefined, listening: AddressInfo | string | null): string {
+  if (configured !== undefined) return configured;
+  if (listening === null || typeof listening === 'string') return 'http://127.0.0.1';
+  const { address, family, port } = listening;
+  const host =
+    address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '[::1]' : family === 'IPv6' ? `[${address}]` : address;
+  return `http://${host}:${port}`;
+}
 
-/** `scheme://host[:port]` as the client addressed this service. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host;
-  const safeHost = host && HOST.test(host) ? host : '127.0.0.1';
-  return `${request.protocol}://${safeHost}`;
+/** Checks a configured public origin; throws saying what is wrong. */
+export function publicOriginOf(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`public origin is not an address: ${value}`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new Error(`public origin must be http(s)://host[:port] and nothing more: ${value}`);
+  }
+  return url.origin;
 }

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, testKeyOf, type ServerOptions } from './app';
 
 export interface StartOptions extends ServerOptions {
   /** 0 (the default) picks a free port. */
@@ -13,6 +13,8 @@ export interface RunningServer {
   /** `http://host:port`, no trailing slash. */
   readonly url: string;
   readonly port: number;
+  /** In test mode, the key the test controls want (header `x-velmora-test-key`). */
+  readonly testKey: string | undefined;
   readonly app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -33,7 +35,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   return {
     url: `http://${shownHost}:${address.port}`,
     port: address.port,
+    testKey: testKeyOf(app),
     app,
     close: () => (closed ??= app.close()),
   };
 }
+export { TEST_KEY_HEADER } from './test-controls';

@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -8,8 +9,38 @@ import { OPERATIONS, isOperation, sendJson, type Operation, type Step } from './
 /**
  * Switches for browser tests and benchmarks: injected faults, added latency,
  * a log of what the app sent, and a way back to the seed state. Only mounted
- * in test mode.
+ * in test mode, and only for callers that know the key of this start: every
+ * control wants it in {@link TEST_KEY_HEADER}, and POSTs an
+ * `application/json` body. A web page elsewhere can set neither without a
+ * CORS preflight, which the service does not grant it.
  */
+
+export const TEST_KEY_HEADER = 'x-velmora-test-key';
+
+/** A fresh key for one start of the service. */
+export function newTestKey(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** The request body with the value of `access_pass` masked, the rest as sent. */
+export function maskPassword(body: string): string {
+  return body
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      const rawName = eq < 0 ? part : part.slice(0, eq);
+      let name = rawName;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        // not decodable: not the password's name either
+      }
+      return name === 'access_pass' ? `${rawName}=${MASK}` : part;
+    })
+    .join('&');
+}
+
+const MASK = '%5Bmasked%5D';
 
 export const FAULT_KINDS = ['status500', 'html', 'empty', 'malformed', 'reset', 'hang', 'no-token', 'shape'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -44,12 +75,22 @@ const MAX_LATENCY_MS = 600_000;
 
 export class TestControls {
   private latency = 0;
+  private readonly keyDigest: Buffer;
   private faults: Fault[] = [];
   private readonly overrides = new Map<Operation, FixedReply>();
   private readonly contentOverrides = new Map<number, unknown>();
   private log: LoggedRequest[] = [];
   private readonly held = new Set<{ readonly end: () => void; readonly timer: NodeJS.Timeout }>();
   private closing = new AbortController();
+
+  constructor(readonly key: string) {
+    this.keyDigest = digest(key);
+  }
+
+  /** Whether `given` is this start's key (compared in constant time). */
+  keyMatches(given: unknown): boolean {
+    return typeof given === 'string' && timingSafeEqual(digest(given), this.keyDigest);
+  }
 
   get latencyMs(): number {
     return this.latency;
@@ -151,6 +192,10 @@ export class TestControls {
   }
 }
 
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
 /** Closes the connection under `request` without an answer; the client sees a network error. */
 export function dropConnection(request: IncomingMessage): void {
   const socket = request.socket as Partial<IncomingMessage['socket']> | null;
@@ -217,9 +262,20 @@ const OK = { ok: true } as const;
 export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOptions): Promise<void> {
   const { controls, db } = opts;
 
-  // Bodies are JSON; a missing or empty body counts as `{}` whatever the content type says.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!controls.keyMatches(request.headers[TEST_KEY_HEADER])) {
+      return sendJson(reply, 403, { ok: false, message: `test controls want this start's key in ${TEST_KEY_HEADER}` });
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (request.method === 'POST' && type !== 'application/json') {
+      return sendJson(reply, 415, { ok: false, message: 'test controls take application/json' });
+    }
+    return undefined;
+  });
+
+  // Bodies are JSON; an empty body counts as `{}`.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
@@ -280,7 +336,12 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
     return sendJson(reply, 200, { added: db.addExtraPosts(category, count) });
   });
 
-  app.get('/__test/requests', async (_request, reply) => sendJson(reply, 200, controls.requests()));
+  // The password of token requests is masked unless `?raw=1` asks for the bodies exactly as sent.
+  app.get('/__test/requests', async (request, reply) => {
+    const raw = (request.query as Record<string, unknown>)['raw'] === '1';
+    const log = controls.requests();
+    return sendJson(reply, 200, raw ? log : log.map((entry) => ({ ...entry, body: maskPassword(entry.body) })));
+  });
   app.delete('/__test/requests', async (_request, reply) => {
     controls.clearRequests();
     return sendJson(reply, 200, OK);

@@ -17,20 +17,29 @@ interface Issued {
   readonly expiresAt: number;
 }
 
-/** Beyond this many live tokens the oldest are forgotten first. */
-const MAX_TOKENS = 20_000;
+/**
+ * How many live tokens the store holds at most. Tokens are never evicted
+ * while live: once the store is full, new token requests are turned away
+ * until the oldest expire, so a flood can delay readers but not sign them
+ * out. At about 150 bytes a token this is some 30 MB.
+ */
+export const MAX_TOKENS = 200_000;
 
 export class TokenStore {
+  // Every token lives equally long, so insertion order is expiry order.
   private readonly tokens = new Map<string, Issued>();
 
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number,
+    private readonly maxTokens = MAX_TOKENS,
   ) {}
 
-  issue(operation: string): string {
+  /** A new token for `operation`, or undefined while the store is full of live ones. */
+  issue(operation: string): string | undefined {
+    this.dropExpired();
+    if (this.tokens.size >= this.maxTokens) return undefined;
     const token = randomBytes(16).toString('hex');
-    if (this.tokens.size >= MAX_TOKENS) this.prune();
     this.tokens.set(token, { operation, expiresAt: this.now() + this.ttlMs });
     return token;
   }
@@ -46,11 +55,11 @@ export class TokenStore {
     return issued.operation === operation || (ALSO_ACCEPTED[issued.operation]?.includes(operation) ?? false);
   }
 
-  private prune(): void {
+  /** Forgets the expired tokens, which all sit at the front. */
+  private dropExpired(): void {
     const now = this.now();
-    for (const [token, issued] of this.tokens) if (now >= issued.expiresAt) this.tokens.delete(token);
-    for (const token of this.tokens.keys()) {
-      if (this.tokens.size < MAX_TOKENS) break;
+    for (const [token, issued] of this.tokens) {
+      if (now < issued.expiresAt) break;
       this.tokens.delete(token);
     }
   }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
-import { startServer, type RunningServer } from '../../server/start';
+import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -79,11 +79,22 @@ export function buildApp(): string {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   // --bypass-lock: Vite refuses a second build of the same project while
   // one runs (a test run's, say); this one writes only to its own folder.
-  const args = [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+  const args = [
+    vite,
+    'build',
+    '--mode',
+    'local-service',
+    '--outDir',
+    out,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    '--bypass-lock',
+  ];
   const result = spawnSync(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VELMORA_LOCAL_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return out;
@@ -123,7 +134,7 @@ export async function startService(staticDir: string): Promise<Service> {
   const control = async (path: string, body: unknown = {}): Promise<unknown> => {
     const res = await fetch(`${server.url}/__test/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', [TEST_KEY_HEADER]: server.testKey ?? '' },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`test control ${path} answered ${res.status}: ${await res.text()}`);

@@ -182,14 +182,14 @@ function plainHttp(text: string): string[] {
 /** The ways a credential could sit in a bundle: as it is, form-encoded, or escaped in a JS string. */
 const spellings = (value: string): string[] => [value, encodeURIComponent(value), JSON.stringify(value).slice(1, -1)];
 
-/** What vite.config.ts gives a build of this kind (run's build: local settings). */
-async function buildSettings(env: Record<string, string>): Promise<Record<string, string>> {
+/** What vite.config.ts gives a build of this mode (the run's build: the local service's mode). */
+async function buildSettings(env: Record<string, string>, mode: string): Promise<Record<string, string>> {
   const { default: config } = await import('../../vite.config');
   const names = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'];
   const saved = Object.fromEntries([...names, 'VELMORA_LOCAL_BUILD'].map((name) => [name, process.env[name]]));
   try {
     Object.assign(process.env, env);
-    const resolved = typeof config === 'function' ? await config({ command: 'build', mode: 'production' }) : config;
+    const resolved = typeof config === 'function' ? await config({ command: 'build', mode }) : config;
     return Object.fromEntries(
       Object.entries(resolved.define ?? {}).map(([name, value]) => [
         name.replace('import.meta.env.', ''),
@@ -221,7 +221,7 @@ plain.describe('the built bundle', () => {
     // The test build talks to the local service on its own origin, with the
     // settings vite.config.ts gives a local build. Whatever password that is,
     // a client that sends it carries it; it must be that one and no other.
-    const settings = await buildSettings({ VELMORA_LOCAL_BUILD: '1' });
+    const settings = await buildSettings({}, 'local-service');
     const password = settings['VITE_API_PASSWORD'] ?? '';
     expect(settings['VITE_SERVICE_BASE_URL']).toBe('');
     expect(bundle.js).toContain(password);

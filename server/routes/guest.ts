@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { arabicDate } from '../arabic-date';
 import { MESSAGE_FIELDS, type ContentDb, type MessageFields, type PostRow } from '../db';
 import { ORIGIN_MARK } from '../seed';
-import { isOperation, originOf, sendJson, stepOf, JSON_TYPE, type Operation } from '../protocol';
+import { isOperation, sendJson, stepOf, JSON_TYPE, type Operation } from '../protocol';
 import { dropConnection, type Fault, type TestControls } from '../test-controls';
 import type { TokenStore } from '../tokens';
 
@@ -19,6 +19,8 @@ export interface GuestRouteOptions {
   readonly username: string;
   readonly password: string;
   readonly now: () => number;
+  /** `scheme://host[:port]` that image and body addresses are written on (never the request's Host). */
+  readonly publicOrigin: () => string;
   /** Present in test mode only. */
   readonly controls?: TestControls;
 }
@@ -155,6 +157,8 @@ function handlers(opts: GuestRouteOptions): Record<Operation, Handler> {
       const id = whole(fields.get('pollid'));
       const poll = id === null ? undefined : db.poll(id);
       if (!poll) return { status: 400, body: { status: false, message: 'Invalid poll' } };
+      // A closed poll's results are final.
+      if (!poll.active) return { status: 400, body: { status: false, message: 'Poll closed' } };
       const answer = fields.get('chosen_answer') ?? '';
       if (!poll.answers.includes(answer)) return { status: 400, body: { status: false, message: 'Invalid answer' } };
       db.addVote(poll.id, answer, now());
@@ -255,7 +259,13 @@ export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions)
         sameSecret(fields.get('access_username'), opts.username) &&
         sameSecret(fields.get('access_pass'), opts.password);
       if (!ok) return sendJson(reply, INVALID_CREDENTIALS.status, INVALID_CREDENTIALS.body);
-      return sendJson(reply, 200, { returned_token: tokens.issue(operation) });
+      const token = tokens.issue(operation);
+      if (token === undefined) {
+        // Full of live tokens: the reader retries later; nobody already served is signed out.
+        reply.header('retry-after', '60');
+        return sendJson(reply, 503, { status: false, message: 'Busy, try again later' });
+      }
+      return sendJson(reply, 200, { returned_token: token });
     }
 
     const token = fields.get('returned_token') ?? '';
@@ -264,7 +274,7 @@ export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions)
     }
     const fixed = controls?.override(operation);
     if (fixed) return sendJson(reply, fixed.status, fixed.body);
-    const answer = ops[operation](fields, originOf(request));
+    const answer = ops[operation](fields, opts.publicOrigin());
     return sendJson(reply, answer.status, answer.body);
   });
 }

@@ -1,10 +1,17 @@
-import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { Transform } from 'node:stream';
+import { createGzip } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Serves the built app (index.html at `/`) from a folder, for GETs outside the service's own paths. */
+/**
+ * Serves the built app (index.html at `/`) from a folder, for GETs outside the
+ * service's own paths, through `@fastify/static`: it keeps requests inside the
+ * folder and answers conditional requests. Added here: the app's page for app
+ * routes (paths without a file extension), long caching for the hashed files
+ * under `/assets/`, and gzip for text.
+ */
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,12 +53,79 @@ export interface StaticRouteOptions {
   readonly root: string;
 }
 
-interface Loaded {
-  readonly size: number;
-  readonly mtimeMs: number;
-  readonly etag: string;
-  readonly plain: Buffer;
-  gzip?: Buffer;
+/** Requests already given the app's page once: when even that is missing they get the plain 404. */
+const fellBack = new WeakSet<FastifyRequest>();
+
+/** Whether `request` is one the static files answer (or would have). */
+export function isStaticRequest(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && !RESERVED.some((p) => request.url.startsWith(p));
+}
+
+/**
+ * For a GET that found no file: the app's page when the path has no file
+ * extension (an app route), else nothing (the caller answers 404).
+ */
+export function sendAppPage(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+  if (fellBack.has(request) || !isStaticRequest(request)) return undefined;
+  const path = request.url.split('?')[0] ?? '/';
+  if (extname(path) !== '') return undefined;
+  fellBack.add(request);
+  return reply.sendFile('index.html');
+}
+
+/** Registered on the root instance, so that `reply.sendFile` serves the fallback page there. */
+export async function registerStatic(app: FastifyInstance, opts: StaticRouteOptions): Promise<void> {
+  const given = resolve(opts.root);
+  // The folder may only appear later (a build started after the service).
+  let rootReal: string | undefined;
+  const realRoot = (): string | undefined => {
+    try {
+      return (rootReal ??= realpathSync(given));
+    } catch {
+      return undefined;
+    }
+  };
+
+  await app.register(fastifyStatic, {
+    root: given,
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    dotfiles: 'ignore',
+    // No links that lead out of the folder, and nothing under the service's own paths.
+    allowedPath: (pathName: string) => {
+      if (RESERVED.some((p) => pathName.startsWith(p))) return false;
+      const root = realRoot();
+      if (root === undefined) return true;
+      try {
+        const real = realpathSync(resolve(given, `.${pathName}`));
+        return real === root || real.startsWith(root + sep);
+      } catch {
+        return true; // missing: @fastify/static answers that
+      }
+    },
+    setHeaders: (reply, path) => {
+      const ext = extname(path).toLowerCase();
+      const root = realRoot() ?? given;
+      const isAsset = path.startsWith(resolve(root, 'assets') + sep) || path.startsWith(resolve(given, 'assets') + sep);
+      reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
+      reply.header('cache-control', isAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('x-content-type-options', 'nosniff');
+      if (COMPRESSIBLE.has(ext)) reply.header('vary', 'accept-encoding');
+    },
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 || request.method !== 'GET' || !isFileStream(payload)) return payload;
+    if (!COMPRESSIBLE.has(extname(payload.path).toLowerCase()) || !acceptsGzip(request)) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.removeHeader('content-length');
+    return payload.pipe(createGzip({ level: 9 }));
+  });
+}
+
+function isFileStream(payload: unknown): payload is Transform & { path: string } {
+  return typeof payload === 'object' && payload !== null && typeof (payload as { path?: unknown }).path === 'string';
 }
 
 function acceptsGzip(request: FastifyRequest): boolean {
@@ -62,84 +136,5 @@ function acceptsGzip(request: FastifyRequest): boolean {
     if (name !== 'gzip' && name !== '*') return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).header('content-type', 'application/json; charset=utf-8').send('{"message":"Not found"}');
-}
-
-export async function staticRoutes(app: FastifyInstance, opts: StaticRouteOptions): Promise<void> {
-  const given = resolve(opts.root);
-  // The folder may only appear later (a build started after the service).
-  let rootReal: string | undefined;
-  const rootPath = async (): Promise<string> => (rootReal ??= await realpath(given).catch(() => undefined)) ?? given;
-  const files = new Map<string, Loaded>();
-
-  /** Where `urlPath` points inside the root, or null when it leads outside. */
-  function inside(root: string, urlPath: string): string | null {
-    const rel = urlPath.endsWith('/') ? `${urlPath}index.html` : urlPath;
-    const full = resolve(root, `.${rel}`);
-    return full.startsWith(root + sep) ? full : null;
-  }
-
-  /** The real path of a file inside the root (links leading out do not count), or null. */
-  async function existing(root: string, full: string): Promise<string | null> {
-    try {
-      const real = await realpath(full);
-      if (!real.startsWith(root + sep)) return null;
-      return (await stat(real)).isFile() ? real : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function load(file: string): Promise<Loaded> {
-    const info = await stat(file);
-    const known = files.get(file);
-    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
-    const plain = await readFile(file);
-    const etag = `"${createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"`;
-    const loaded: Loaded = { size: info.size, mtimeMs: info.mtimeMs, etag, plain };
-    if (files.size > 500) files.clear();
-    files.set(file, loaded);
-    return loaded;
-  }
-
-  app.get('/*', async (request, reply) => {
-    const rawPath = request.url.split('?')[0] ?? '/';
-    let urlPath: string;
-    try {
-      urlPath = decodeURIComponent(rawPath);
-    } catch {
-      return reply.code(400).send({ message: 'Bad path' });
-    }
-    if (urlPath.includes('\0') || urlPath.includes('\\')) return notFound(reply);
-    if (RESERVED.some((prefix) => urlPath.startsWith(prefix))) return notFound(reply);
-
-    const root = await rootPath();
-    const target = inside(root, urlPath);
-    if (!target) return notFound(reply);
-    let file = await existing(root, target);
-    // Paths without a file extension are app routes: they get the app's page.
-    if (!file && extname(urlPath) === '') file = await existing(root, resolve(root, 'index.html'));
-    if (!file) return notFound(reply);
-
-    const ext = extname(file).toLowerCase();
-    const loaded = await load(file);
-    const isAsset = urlPath.startsWith('/assets/');
-    reply
-      .header('content-type', TYPES[ext] ?? 'application/octet-stream')
-      .header('cache-control', isAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('etag', loaded.etag)
-      .header('x-content-type-options', 'nosniff');
-    const compressible = COMPRESSIBLE.has(ext);
-    if (compressible) reply.header('vary', 'accept-encoding');
-    if (request.headers['if-none-match'] === loaded.etag) return reply.code(304).send();
-    if (compressible && acceptsGzip(request)) {
-      loaded.gzip ??= gzipSync(loaded.plain, { level: 9 });
-      return reply.header('content-encoding', 'gzip').send(loaded.gzip);
-    }
-    return reply.send(loaded.plain);
   });
 }

@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/start';
+import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { main } from '../../probe/main';
 
@@ -26,10 +26,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => control('reset', {}));
 
+const keyHeader = (): Record<string, string> => ({ [TEST_KEY_HEADER]: server.testKey ?? '' });
+
 async function control(path: string, body: unknown): Promise<void> {
   const res = await fetch(`${server.url}/__test/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...keyHeader() },
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
@@ -44,7 +46,7 @@ async function probe(...extra: string[]): Promise<{ code: number; out: string }>
 }
 
 async function tokensIssued(): Promise<string[]> {
-  const res = await fetch(`${server.url}/__test/requests`);
+  const res = await fetch(`${server.url}/__test/requests`, { headers: keyHeader() });
   const log = (await res.json()) as Array<{ step: string; body: string }>;
   return log
     .filter((r) => r.step === 'data')
@@ -75,7 +77,9 @@ describe('probe against the local service', () => {
   it('writes nothing unless asked', async () => {
     const { code } = await probe();
     expect(code).toBe(0);
-    const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as Array<{ operation: string }>;
+    const log = (await (await fetch(`${server.url}/__test/requests`, { headers: keyHeader() })).json()) as Array<{
+      operation: string;
+    }>;
     expect(log.map((r) => r.operation)).not.toEqual(expect.arrayContaining(['submitpoll']));
     expect(log.map((r) => r.operation)).not.toContain('email');
   });

@@ -22,8 +22,11 @@ describe('server/cli.ts', () => {
       },
     );
     try {
-      const line = await new Promise<string>((resolve, reject) => {
-        createInterface({ input: child.stdout! }).once('line', resolve);
+      const [line = '', keyLine = ''] = await new Promise<string[]>((resolve, reject) => {
+        const lines: string[] = [];
+        createInterface({ input: child.stdout! }).on('line', (text) => {
+          if (lines.push(text) === 2) resolve(lines);
+        });
         child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
       });
       const match = /^Velmora content service on (http:\/\/127\.0\.0\.1:(\d+)) \(test mode\)$/.exec(line);
@@ -36,7 +39,12 @@ describe('server/cli.ts', () => {
         body: form({ access_username: DEV_USERNAME, access_pass: DEV_PASSWORD }),
       });
       expect(res.status).toBe(200);
-      expect((await fetch(`${match![1]}/__test/requests`)).status).toBe(200);
+      const key = /^Test control key \(header x-velmora-test-key\): (\S{20,})$/.exec(keyLine)?.[1];
+      expect(key, keyLine).toBeDefined();
+      expect((await fetch(`${match![1]}/__test/requests`)).status).toBe(403);
+      expect((await fetch(`${match![1]}/__test/requests`, { headers: { 'x-velmora-test-key': key! } })).status).toBe(
+        200,
+      );
 
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

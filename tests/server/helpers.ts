@@ -1,14 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
+import { TEST_KEY_HEADER } from '../../server/test-controls';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 
 export const USERNAME = DEV_USERNAME;
 export const PASSWORD = DEV_PASSWORD;
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const TEST_KEY = 'key-of-this-test-run';
 
 /** A fresh service on an in-memory database, in test mode unless told otherwise. */
 export function makeApp(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD, testMode: true, ...extra });
+  return buildServer({
+    dbFile: ':memory:',
+    username: USERNAME,
+    password: PASSWORD,
+    testMode: true,
+    testKey: TEST_KEY,
+    ...extra,
+  });
 }
 
 export type Fields = Record<string, string | number>;
@@ -71,10 +80,13 @@ export async function askPosts(app: FastifyInstance, operation: string, fields: 
   return res.json() as PostsReply;
 }
 
+/** A test control, as the test harness drives it: the key, and a JSON body for every POST. */
 export function testRequest(app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) {
+  const json = body !== undefined || method === 'POST';
   return app.inject({
     method,
     url,
-    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }),
+    headers: { [TEST_KEY_HEADER]: TEST_KEY, ...(json ? { 'content-type': 'application/json' } : {}) },
+    ...(json ? { payload: JSON.stringify(body ?? {}) } : {}),
   });
 }

@@ -73,13 +73,16 @@ describe('news', () => {
 });
 
 describe('post records', () => {
-  it('have the wire shape, with image addresses on the host the client used', async () => {
+  it('have the wire shape, with image addresses on the public origin whatever the Host header says', async () => {
+    const configured = await makeApp({ publicOrigin: 'http://phone.test:9999/' });
     const res = await ask(
-      app,
+      configured,
       'news',
       { category: 2, current_page: 1, posts_per_page: 100 },
-      { host: 'phone.test:9999' },
+      { host: 'evil.example' },
     );
+    await configured.close();
+    await expect(makeApp({ publicOrigin: 'https://cdn.example/images' })).rejects.toThrow(/public origin must be/);
     const posts = (res.json() as { data: { posts: PostRecord[] } }).data.posts;
     for (const p of posts) {
       expect(Object.keys(p)).toEqual([

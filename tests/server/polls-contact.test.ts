@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ask, makeApp, testRequest } from './helpers';
+import { startServer } from '../../server/start';
+import { PASSWORD, USERNAME, ask, makeApp, testRequest } from './helpers';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -29,10 +30,18 @@ describe('content', () => {
     });
   });
 
-  it('gives the about page for type 3, its picture on this host', async () => {
-    const res = await ask(app, 'content', { type: 3 }, { host: '127.0.0.1:5050' });
+  it('gives the about page for type 3, its picture on the address the service listens on, not the Host header', async () => {
+    const server = await startServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD, testMode: true });
+    try {
+      const res = await ask(server.app, 'content', { type: 3 }, { host: 'evil.example:5050' });
+      const data = (res.json() as { data: { image_url: string; text: string } }).data;
+      expect(data.image_url).toBe(`${server.url}/images/about.png`);
+    } finally {
+      await server.close();
+    }
+    const res = await ask(app, 'content', { type: 3 }, { host: 'evil.example:5050' });
     const data = (res.json() as { data: { image_url: string; text: string } }).data;
-    expect(data.image_url).toBe('http://127.0.0.1:5050/images/about.png');
+    expect(data.image_url).toBe('http://127.0.0.1/images/about.png');
     for (const tag of ['<p>', '<h2>', '<ul>', '<li>', '<strong>']) expect(data.text).toContain(tag);
   });
 
@@ -88,9 +97,11 @@ describe('polls', () => {
     ['an answer of another poll', { pollid: 12, chosen_answer: 'الأبيض' }, 'Invalid answer'],
     ['an answer with a trailing space', { pollid: 12, chosen_answer: 'ممارسة الرياضة ' }, 'Invalid answer'],
     ['an unknown poll', { pollid: 404, chosen_answer: 'الأبيض' }, 'Invalid poll'],
+    ['a closed poll', { pollid: 9, chosen_answer: 'الأبيض' }, 'Poll closed'],
   ])('refuses %s with 400 and stores nothing', async (_name, fields, message) => {
     expect(await json('submitpoll', fields)).toEqual({ status: 400, body: { status: false, message } });
     expect((await testRequest(app, 'GET', '/__test/votes')).json()).toEqual([]);
+    expect(((await json('getpollsresults', { pollid: 9 })).body as { count: number }).count).toBe(27);
   });
 });
 

@@ -155,4 +155,35 @@ describe('CORS', () => {
     expect((await send('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
     expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'lets the phone shell (%s) call the service, and nothing else, with no origins configured',
+    async (origin) => {
+      const plain = await makeApp();
+      try {
+        const ask = (url: string) =>
+          plain.inject({
+            method: 'OPTIONS',
+            url,
+            headers: {
+              origin,
+              'access-control-request-method': 'POST',
+              'access-control-request-headers': 'content-type',
+            },
+          });
+        const res = await ask('/api/guest/news');
+        expect(res.statusCode).toBe(204);
+        expect(res.headers['access-control-allow-origin']).toBe(origin);
+        expect((await ask('/__test/reset')).headers['access-control-allow-origin']).toBeUndefined();
+        const other = await plain.inject({
+          method: 'OPTIONS',
+          url: '/api/guest/news',
+          headers: { origin: 'https://localhost:8443', 'access-control-request-method': 'POST' },
+        });
+        expect(other.headers['access-control-allow-origin']).toBeUndefined();
+      } finally {
+        await plain.close();
+      }
+    },
+  );
 });

@@ -1,8 +1,20 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { startServer, type RunningServer } from '../../server/start';
-import { FORM_TYPE, PASSWORD, USERNAME, ask, askPosts, form, getToken, makeApp, post, testRequest } from './helpers';
+import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
+import {
+  FORM_TYPE,
+  PASSWORD,
+  TEST_KEY,
+  USERNAME,
+  ask,
+  askPosts,
+  form,
+  getToken,
+  makeApp,
+  post,
+  testRequest,
+} from './helpers';
 
 const CREDENTIALS = form({ access_username: USERNAME, access_pass: PASSWORD });
 
@@ -97,7 +109,7 @@ describe('faults on the network', () => {
   const fault = (kind: string) =>
     fetch(`${server.url}/__test/fault`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', [TEST_KEY_HEADER]: server.testKey ?? '' },
       body: JSON.stringify({ operation: 'news', step: 'token', kind }),
     });
   const tokenRequest = (timeoutMs: number) =>
@@ -137,14 +149,14 @@ describe('latency, request log and overrides', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
-  it('logs every request with its raw body and content type, faulted ones too', async () => {
+  it('logs every request with its raw body (when asked for) and content type, faulted ones too', async () => {
     await testRequest(app, 'DELETE', '/__test/requests');
     await control('/__test/fault', { operation: 'news/search', step: 'data', kind: 'html' });
     const token = await getToken(app, 'news');
     const body = `returned_token=${token}&search=%D9%81%D9%86+%26+%D9%85%D9%88%D8%B6%D8%A9&current_page=1&posts_per_page=10`;
     await post(app, 'news/search', body, { 'content-type': 'text/plain' });
 
-    const log = (await testRequest(app, 'GET', '/__test/requests')).json() as Array<Record<string, unknown>>;
+    const log = (await testRequest(app, 'GET', '/__test/requests?raw=1')).json() as Array<Record<string, unknown>>;
     expect(log).toEqual([
       { operation: 'news', step: 'token', contentType: FORM_TYPE, body: CREDENTIALS, at: expect.any(Number) },
       { operation: 'news/search', step: 'data', contentType: 'text/plain', body, at: expect.any(Number) },
@@ -214,6 +226,49 @@ describe('extra posts and reset', () => {
 
   it('refuses extra posts for an unknown category', async () => {
     expect((await testRequest(app, 'POST', '/__test/posts', { category: 99, count: 3 })).statusCode).toBe(400);
+  });
+});
+
+describe('who may drive the controls', () => {
+  const hostile = { data: { posts: [] } };
+  const attempt = (headers: Record<string, string>, url = '/__test/override') =>
+    app.inject({ method: 'POST', url, headers, payload: JSON.stringify({ operation: 'news', body: hostile }) });
+
+  it.each([
+    ['a text/plain POST with no key (a page elsewhere)', { 'content-type': 'text/plain' }, 403],
+    ['a JSON POST with no key', { 'content-type': 'application/json' }, 403],
+    ['a JSON POST with a wrong key', { 'content-type': 'application/json', [TEST_KEY_HEADER]: 'guess' }, 403],
+    ['a text/plain POST with the key', { 'content-type': 'text/plain', [TEST_KEY_HEADER]: TEST_KEY }, 415],
+    ['a form POST with the key', { 'content-type': FORM_TYPE, [TEST_KEY_HEADER]: TEST_KEY }, 415],
+  ])('refuses %s and changes nothing', async (_name, headers, status) => {
+    expect((await attempt(headers)).statusCode).toBe(status);
+    expect((await attempt(headers, '/__test/reset')).statusCode).toBe(status);
+    expect((await ask(app, 'news', { category: 14 })).json()).not.toEqual(hostile);
+  });
+
+  it('answers reads only with the key', async () => {
+    for (const url of ['/__test/requests', '/__test/votes', '/__test/messages']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(403);
+      expect((await testRequest(app, 'GET', url)).statusCode, url).toBe(200);
+    }
+    expect((await app.inject({ method: 'DELETE', url: '/__test/requests' })).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['the standard encoding', CREDENTIALS, `access_username=${USERNAME}&access_pass=%5Bmasked%5D`],
+    [
+      'the name escaped, password first',
+      `access%5Fpass=${encodeURIComponent(PASSWORD)}&access_username=x`,
+      'access%5Fpass=%5Bmasked%5D&access_username=x',
+    ],
+    ['an empty password', 'access_username=x&access_pass=', 'access_username=x&access_pass=%5Bmasked%5D'],
+  ])('masks the password in the request log (%s) unless raw bodies are asked for', async (_name, body, masked) => {
+    await testRequest(app, 'DELETE', '/__test/requests');
+    await post(app, 'news', body);
+    const bodies = async (url: string) =>
+      ((await testRequest(app, 'GET', url)).json() as Array<{ body: string }>).map((entry) => entry.body);
+    expect(await bodies('/__test/requests')).toEqual([masked]);
+    expect(await bodies('/__test/requests?raw=1')).toEqual([body]);
   });
 });
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PASSWORD, USERNAME, form, getToken, makeApp, post } from './helpers';
+import { startServer } from '../../server/start';
+import { TokenStore } from '../../server/tokens';
+import { FORM_TYPE, PASSWORD, USERNAME, form, getToken, makeApp, post } from './helpers';
 
 /** Escapes every byte outside A–Z a–z 0–9 - . _ ~, space as `+` (how the app encodes). */
 function strictEscape(text: string): string {
@@ -132,5 +134,53 @@ describe('data requests', () => {
     } finally {
       await timed.close();
     }
+  });
+});
+
+describe('a flood of token requests', () => {
+  it('over loopback, past the old cap of 20,000, signs out no live token', async () => {
+    const server = await startServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD });
+    try {
+      const credentials = form({ access_username: USERNAME, access_pass: PASSWORD });
+      const tokenRequest = () =>
+        fetch(`${server.url}/api/guest/news`, {
+          method: 'POST',
+          headers: { 'content-type': FORM_TYPE },
+          body: credentials,
+        });
+      const first = ((await (await tokenRequest()).json()) as { returned_token: string }).returned_token;
+      let sent = 0;
+      const worker = async () => {
+        while (sent < 20_500) {
+          sent += 1;
+          await (await tokenRequest()).arrayBuffer();
+        }
+      };
+      await Promise.all(Array.from({ length: 32 }, worker));
+      const res = await fetch(`${server.url}/api/guest/news`, {
+        method: 'POST',
+        headers: { 'content-type': FORM_TYPE },
+        body: form({ returned_token: first, category: 3 }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  }, 120_000);
+
+  it('once the store is full, delays new tokens until live ones expire, and evicts none', () => {
+    let clock = 0;
+    const store = new TokenStore(1_000, () => clock, 3);
+    const live = [store.issue('news'), store.issue('news')];
+    clock = 500;
+    live.push(store.issue('content'));
+    expect(store.issue('news')).toBeUndefined();
+    for (const token of live) expect(store.accepts(token!, token === live[2] ? 'content' : 'news')).toBe(true);
+    clock = 1_000;
+    // The two oldest have expired: room for two, not three.
+    expect(store.issue('news')).toEqual(expect.any(String));
+    expect(store.issue('news')).toEqual(expect.any(String));
+    expect(store.issue('news')).toBeUndefined();
+    expect(store.accepts(live[2]!, 'content')).toBe(true);
   });
 });

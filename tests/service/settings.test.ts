@@ -1,8 +1,17 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ConfigEnv, UserConfig } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TIMEOUT_MS, readPushAppId, readServiceSettings } from '../../src/service/settings';
 import viteConfig from '../../vite.config';
+import { checkBaseUrl, checkPushAppId, checkTimeout } from '../../scripts/build-settings';
+import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('readServiceSettings', () => {
   it('reads the three service settings and the time-out', () => {
@@ -38,7 +47,9 @@ describe('build settings', () => {
     VITE_API_PASSWORD: 'Xq7!pL#2vR$9mK&wZ(4)tB*e',
     VITE_PUSH_APP_ID: 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
   };
-  const saved = Object.fromEntries([...NAMES, 'VELMORA_LOCAL_BUILD'].map((name) => [name, process.env[name]]));
+  const saved = Object.fromEntries(
+    [...NAMES, 'VELMORA_LOCAL_BUILD', 'VITE_REQUEST_TIMEOUT_MS'].map((name) => [name, process.env[name]]),
+  );
 
   afterEach(() => {
     for (const [name, value] of Object.entries(saved)) {
@@ -48,7 +59,7 @@ describe('build settings', () => {
   });
 
   function configFor(env: Record<string, string>, build: Partial<ConfigEnv> = {}): UserConfig {
-    for (const name of [...NAMES, 'VELMORA_LOCAL_BUILD']) delete process.env[name];
+    for (const name of [...NAMES, 'VELMORA_LOCAL_BUILD', 'VITE_REQUEST_TIMEOUT_MS']) delete process.env[name];
     Object.assign(process.env, env);
     const configEnv: ConfigEnv = { command: 'build', mode: 'production', ...build };
     return typeof viteConfig === 'function' ? (viteConfig(configEnv) as UserConfig) : viteConfig;
@@ -75,9 +86,113 @@ describe('build settings', () => {
   });
 
   it('the local build and the dev server fall back to the development settings', () => {
-    const local = configFor({ VELMORA_LOCAL_BUILD: '1' });
+    const local = configFor({}, { mode: 'local-service' });
     expect(local.define?.['import.meta.env.VITE_SERVICE_BASE_URL']).toBe('""');
     expect(local.define?.['import.meta.env.VITE_API_USERNAME']).toBeTruthy();
     expect(() => configFor({}, { command: 'serve', mode: 'development' })).not.toThrow();
+  });
+
+  it.each([
+    ['staging build', { command: 'build', mode: 'staging' }],
+    ['production build', { command: 'build', mode: 'production' }],
+    ['dev server in another mode', { command: 'serve', mode: 'staging' }],
+  ] as const)('a %s needs every setting, a stray VELMORA_LOCAL_BUILD=1 notwithstanding', (_, build) => {
+    expect(() =>
+      configFor({ VELMORA_LOCAL_BUILD: '1', VITE_SERVICE_BASE_URL: 'https://api.example.com' }, build),
+    ).toThrow('Missing build settings: VITE_API_USERNAME, VITE_API_PASSWORD, VITE_PUSH_APP_ID');
+  });
+
+  it('embeds the base address as its origin and a checked time-out', () => {
+    const config = configFor({
+      ...COMPLETE,
+      VITE_SERVICE_BASE_URL: 'https://API.example.com:8443/',
+      VITE_REQUEST_TIMEOUT_MS: '9000',
+    });
+    expect(config.define).toMatchObject({
+      'import.meta.env.VITE_SERVICE_BASE_URL': JSON.stringify('https://api.example.com:8443'),
+      'import.meta.env.VITE_REQUEST_TIMEOUT_MS': JSON.stringify('9000'),
+    });
+    expect(() => configFor({ ...COMPLETE, VITE_REQUEST_TIMEOUT_MS: '0' })).toThrow(/VITE_REQUEST_TIMEOUT_MS/);
+  });
+});
+
+describe('a staging build run by Vite', () => {
+  it('stops, naming what is missing, and leaves no bundle with a development credential', () => {
+    const out = mkdtempSync(join(tmpdir(), 'velmora-staging-'));
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, VITE_SERVICE_BASE_URL: 'https://api.example.com' };
+      for (const name of ['VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID']) delete env[name];
+      env['VELMORA_LOCAL_BUILD'] = '1';
+      const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+      const args = [vite, 'build', '--mode', 'staging', '--outDir', out, '--emptyOutDir', '--bypass-lock'];
+      const build = spawnSync(process.execPath, args, { cwd: root, env, encoding: 'utf8' });
+      expect(build.status).not.toBe(0);
+      expect(build.stderr + build.stdout).toContain(
+        'Missing build settings: VITE_API_USERNAME, VITE_API_PASSWORD, VITE_PUSH_APP_ID',
+      );
+      const written = readdirSync(out, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+      for (const text of written) {
+        expect(text).not.toContain(DEV_PASSWORD);
+        expect(text).not.toContain(DEV_USERNAME);
+      }
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('settings checks', () => {
+  it.each([
+    ['https://api.example.com', false, 'https://api.example.com'],
+    ['https://api.example.com/', false, 'https://api.example.com'],
+    ['http://127.0.0.1:8787', true, 'http://127.0.0.1:8787'],
+    ['http://localhost:8787', true, 'http://localhost:8787'],
+    ['', true, ''],
+  ])('the base address %j (local: %s) is the origin %j', (value, local, origin) => {
+    expect(checkBaseUrl(value, local)).toBe(origin);
+  });
+
+  it.each([
+    ['http://api.example.com', true, /plain http: for api\.example\.com.*cleartext/],
+    ['http://api.example.com', false, /plain http: for api\.example\.com.*cleartext/],
+    ['http://127.0.0.1:8787', false, /must use https:/],
+    ['javascript:alert(1)', false, /must be an https: address, not javascript:/],
+    ['ftp://api.example.com', false, /not ftp:/],
+    ['https://api.example.com/v1', false, /no path, query or fragment/],
+    ['https://api.example.com?x=1', false, /no path, query or fragment/],
+    ['https://api.example.com#top', false, /no path, query or fragment/],
+    ['https://user:pw@api.example.com', false, /must not hold credentials/],
+    ['api.example.com', false, /not an address/],
+    ['', false, /is empty/],
+  ])('refuses the base address %j (local: %s)', (value, local, message) => {
+    expect(() => checkBaseUrl(value, local)).toThrow(message);
+  });
+
+  it.each(['b2f7f966-d8cc-11e4-bed1-df8f05be55ba', '00000000-0000-4000-8000-000000000000'])(
+    'takes the push id %j',
+    (id) => expect(checkPushAppId(id)).toBe(id),
+  );
+
+  it.each([
+    'B2F7F966-D8CC-11E4-BED1-DF8F05BE55BA',
+    'b2f7f966d8cc11e4bed1df8f05be55ba',
+    '{b2f7f966-d8cc-11e4-bed1-df8f05be55ba}',
+    'b2f7f966-d8cc-11e4-bed1-df8f05be55bg',
+    ' b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
+  ])('refuses the push id %j', (id) => {
+    expect(() => checkPushAppId(id)).toThrow(/VITE_PUSH_APP_ID must be a UUID/);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['1', '1'],
+    ['120000', '120000'],
+  ])('takes the time-out %j', (value, result) => expect(checkTimeout(value)).toBe(result));
+
+  it.each(['0', '-5', '1.5', '1e4', '120001', 'soon', ' 500'])('refuses the time-out %j', (value) => {
+    expect(() => checkTimeout(value)).toThrow(/VITE_REQUEST_TIMEOUT_MS must be a whole number/);
   });
 });

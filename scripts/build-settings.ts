@@ -1,0 +1,124 @@
+/**
+ * The build's settings, read from the environment and checked before Vite
+ * embeds them in a bundle. Only two kinds of build may fall back to the local
+ * service's development credentials: Vite's dev server in `development` mode
+ * and the project's own local builds (`npm start`, the browser tests, the
+ * benchmarks), which pass `--mode local-service`. Every other build, whatever its
+ * mode is called, must be given all four settings, and gets them checked.
+ */
+
+export const REQUIRED_SETTINGS = [
+  'VITE_SERVICE_BASE_URL',
+  'VITE_API_USERNAME',
+  'VITE_API_PASSWORD',
+  'VITE_PUSH_APP_ID',
+] as const;
+
+/** The Vite mode the project's scripts build with for the local service. */
+export const LOCAL_MODE = 'local-service';
+
+export const TIMEOUT_SETTING = 'VITE_REQUEST_TIMEOUT_MS';
+/** A longer time-out would leave the reader looking at a loader for minutes. */
+export const MAX_TIMEOUT_MS = 120_000;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+/** Whether a build of this mode may use the development settings. */
+export function isLocalMode(mode: string): boolean {
+  return mode === 'development' || mode === LOCAL_MODE;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The service base address as an origin (`scheme://host[:port]`), or an error
+ * saying what is wrong with it. An empty address (the page's own origin) is
+ * only for local builds; plain `http:` only for a loopback service there.
+ */
+export function checkBaseUrl(value: string, local: boolean): string {
+  const name = 'VITE_SERVICE_BASE_URL';
+  if (value === '') {
+    if (local) return '';
+    throw new SettingsError(`${name} is empty`);
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`${name} must be an https: address, not ${url.protocol}`);
+  }
+  if (url.username !== '' || url.password !== '' || /^[a-z]+:\/\/[^/?#]*@/i.test(value)) {
+    throw new SettingsError(`${name} must not hold credentials`);
+  }
+  if (url.pathname !== '/' || value.includes('?') || value.includes('#')) {
+    throw new SettingsError(`${name} must be an origin (scheme, host, optional port) with no path, query or fragment`);
+  }
+  if (url.protocol === 'http:') {
+    if (!isLoopback(url.hostname)) {
+      throw new SettingsError(
+        `${name} uses plain http: for ${url.host}; the API credentials would cross the network in cleartext. Use https:`,
+      );
+    }
+    if (!local) throw new SettingsError(`${name} must use https: outside a local build`);
+  }
+  return url.origin;
+}
+
+export function checkPushAppId(value: string): string {
+  if (!UUID.test(value)) {
+    throw new SettingsError(
+      'VITE_PUSH_APP_ID must be a UUID: 36 lower-case hexadecimal digits and hyphens, grouped 8-4-4-4-12',
+    );
+  }
+  return value;
+}
+
+/** Left out, the app's own default applies; given, it must be a whole number of ms up to the bound. */
+export function checkTimeout(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const ms = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(ms >= 1 && ms <= MAX_TIMEOUT_MS)) {
+    throw new SettingsError(
+      `${TIMEOUT_SETTING} must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}, not ${value}`,
+    );
+  }
+  return String(ms);
+}
+
+/**
+ * The settings a build of `mode` embeds: the given ones checked, and for a
+ * local build the development defaults filling the gaps. Throws one
+ * {@link SettingsError} naming every missing setting, or the first bad one.
+ */
+export function buildSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  mode: string,
+  defaults: Readonly<Record<(typeof REQUIRED_SETTINGS)[number], string>>,
+): Record<string, string> {
+  const local = isLocalMode(mode);
+  const out: Record<string, string> = {};
+  for (const name of REQUIRED_SETTINGS) {
+    const given = env[name] ?? '';
+    out[name] = given !== '' ? given : local ? defaults[name] : '';
+  }
+  if (!local) {
+    const missing = REQUIRED_SETTINGS.filter((name) => out[name] === '');
+    if (missing.length > 0) {
+      throw new SettingsError(`Missing build setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
+    }
+  }
+  out['VITE_SERVICE_BASE_URL'] = checkBaseUrl(out['VITE_SERVICE_BASE_URL'] ?? '', local);
+  checkPushAppId(out['VITE_PUSH_APP_ID'] ?? '');
+  const timeout = checkTimeout(env[TIMEOUT_SETTING]);
+  if (timeout !== undefined) out[TIMEOUT_SETTING] = timeout;
+  return out;
+}
