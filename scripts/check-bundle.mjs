@@ -29,7 +29,21 @@ try {
     // --bypass-lock: a test run or `npm start` may be building this project
     // at the same time; this build writes only to its own folder.
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    status = run([vite, 'build', '--mode', 'local-service', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], root);
+    status = run(
+      [
+        vite,
+        'build',
+        '--mode',
+        'local-service',
+        '--outDir',
+        dir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        '--bypass-lock',
+      ],
+      root,
+    );
     if (status !== 0) console.error(`vite build failed (exit ${status})`);
   }
   if (status === 0) {
