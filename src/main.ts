@@ -1,5 +1,5 @@
 import './styles/base.css';
-import { loadPlatform } from './platform';
+import { loadPlatform, type Platform } from './platform';
 import { readPushAppId, readServiceSettings, ServiceClient } from './service';
 import { createLoader } from './shell/loader';
 import { createScreens } from './shell/screens';
@@ -14,22 +14,26 @@ import { installContactForm, registerMoreScreen } from './screens/site';
 // The one place where the app meets the world: settings from the build, the
 // platform's capabilities, the service client. Screens get only `ctx`.
 const env = import.meta.env;
-// In a browser this is immediate; only the native shell waits (briefly) for
-// its plugins' module.
+function boot(platform: Platform): void {
+  const client = new ServiceClient(readServiceSettings(env), (url, init) => fetch(url, init));
+
+  const ctx: AppContext = {
+    doc: document,
+    client,
+    platform,
+    screens: createScreens(document),
+    loader: createLoader(document),
+  };
+
+  startApp(ctx, {
+    screens: [registerFeedScreens, registerSearchScreen, registerPollScreen, registerMoreScreen],
+    handlers: [installArticleHandlers, installContactForm],
+    pushAppId: readPushAppId(env),
+  });
+}
+
+// In a browser the platform is there at once; only the native shell waits
+// (briefly) for its plugins' module.
 const chosen = loadPlatform(window);
-const platform = chosen instanceof Promise ? await chosen : chosen;
-const client = new ServiceClient(readServiceSettings(env), (url, init) => fetch(url, init));
-
-const ctx: AppContext = {
-  doc: document,
-  client,
-  platform,
-  screens: createScreens(document),
-  loader: createLoader(document),
-};
-
-startApp(ctx, {
-  screens: [registerFeedScreens, registerSearchScreen, registerPollScreen, registerMoreScreen],
-  handlers: [installArticleHandlers, installContactForm],
-  pushAppId: readPushAppId(env),
-});
+if (chosen instanceof Promise) void chosen.then(boot);
+else boot(chosen);
