@@ -64,15 +64,17 @@ const PLUGINS: Record<string, readonly string[]> = {
   CapacitorHttp: ['request'],
 };
 
-function pluginHeaders(): unknown[] {
-  return Object.entries(PLUGINS).map(([name, methods]) => ({
-    name,
-    methods: [
-      { name: 'addListener' },
-      { name: 'removeListener' },
-      ...methods.map((method) => ({ name: method, rtype: 'promise' })),
-    ],
-  }));
+function pluginHeaders(missing: readonly string[]): unknown[] {
+  return Object.entries(PLUGINS)
+    .filter(([name]) => !missing.includes(name))
+    .map(([name, methods]) => ({
+      name,
+      methods: [
+        { name: 'addListener' },
+        { name: 'removeListener' },
+        ...methods.map((method) => ({ name: method, rtype: 'promise' })),
+      ],
+    }));
 }
 
 export interface Phone {
@@ -124,9 +126,9 @@ function nativeAnswers(preferences: Map<string, string>): Record<string, Answere
   };
 }
 
-async function install(page: Page, os: Os, phone: PhoneState): Promise<void> {
+async function install(page: Page, os: Os, missing: readonly string[], phone: PhoneState): Promise<void> {
   await page.exposeFunction('__velmoraToNative', (json: string) => phone.receive(json));
-  const headers = pluginHeaders();
+  const headers = pluginHeaders(missing);
   await page.addInitScript(
     ({ os, headers, nativeHttp }) => {
       const w = window as unknown as Record<string, unknown> & { Capacitor: Record<string, unknown> };
@@ -187,6 +189,7 @@ class PhoneState {
   readonly preferences = new Map<string, string>();
   private readonly listeners: Listener[] = [];
   private readonly answers: Record<string, Answerer>;
+  private readonly overrides: Record<string, Answerer> = {};
   page: Page | undefined;
 
   constructor() {
@@ -194,7 +197,7 @@ class PhoneState {
   }
 
   answer(plugin: string, method: string, answerer: Answerer): void {
-    this.answers[`${plugin}.${method}`] = answerer;
+    this.overrides[`${plugin}.${method}`] = answerer;
   }
 
   /** One message from the bridge; the reply (JSON) goes back at once, or never. */
@@ -213,7 +216,10 @@ class PhoneState {
     }
     if (call.method === 'removeListener') return null;
     const answerer =
-      this.answers[`${call.plugin}.${call.method}`] ?? this.answers[`${call.plugin}.*`] ?? (() => ({ data: {} }));
+      this.overrides[`${call.plugin}.${call.method}`] ??
+      this.overrides[`${call.plugin}.*`] ??
+      this.answers[`${call.plugin}.${call.method}`] ??
+      (() => ({ data: {} }));
     const outcome = answerer(call);
     if (outcome === 'never') return null;
     const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
@@ -254,15 +260,17 @@ class PhoneState {
   }
 }
 
-export const test = base.extend<{ os: Os; phone: Phone }>({
+export const test = base.extend<{ os: Os; missing: readonly string[]; phone: Phone }>({
   os: ['android', { option: true }],
-  phone: async ({ page, app, os, service }, use) => {
+  /** Plugins left out of the native project. */
+  missing: [[], { option: true }],
+  phone: async ({ page, app, os, missing, service }, use) => {
     const state = new PhoneState();
     state.page = page;
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) state.forgetListeners();
     });
-    await install(page, os, state);
+    await install(page, os, missing, state);
     await use({
       os,
       calls: state.calls,
