@@ -31,7 +31,7 @@ export interface NativeCall {
 
 /** How the fake native side ends a call: resolved with data, rejected, or never. */
 export type Outcome = { readonly data?: unknown } | { readonly error: string } | 'never';
-export type Answerer = (call: NativeCall) => Outcome;
+export type Answerer = (call: NativeCall) => Outcome | Promise<Outcome>;
 
 const require = createRequire(import.meta.url);
 const BRIDGE = readFileSync(require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
@@ -121,12 +121,55 @@ function nativeAnswers(preferences: Map<string, string>): Record<string, Answere
     'PushNotifications.checkPermissions': () => ({ data: { receive: 'prompt' } }),
     'PushNotifications.requestPermissions': () => ({ data: { receive: 'granted' } }),
     'Share.share': () => ({ data: { activityType: 'com.example.messages' } }),
-    // The shell's own HTTP stack is never simulated: the app must not use it.
-    'CapacitorHttp.request': () => ({ error: 'not simulated' }),
+    'CapacitorHttp.request': nativeRequest,
   };
 }
 
-async function install(page: Page, os: Os, missing: readonly string[], phone: PhoneState): Promise<void> {
+/**
+ * The shell's HTTP plugin (HttpRequestHandler.java): the request goes out
+ * from the native side, and a reply whose media type is JSON is parsed
+ * there (`readData`, `parseJSON`). No abort signal reaches it.
+ */
+async function nativeRequest({ options }: NativeCall): Promise<Outcome> {
+  try {
+    const response = await fetch(String(options['url']), {
+      method: String(options['method'] ?? 'GET'),
+      headers: (options['headers'] ?? {}) as Record<string, string>,
+      body: typeof options['data'] === 'string' ? options['data'] : undefined,
+    });
+    const text = await response.text();
+    const headers = Object.fromEntries(response.headers.entries());
+    const type = response.headers.get('content-type') ?? '';
+    const data = type.includes('application/json') ? parseJson(text) : text;
+    // The bridge reads these header names as the native side spells them.
+    if (type) headers['Content-Type'] = type;
+    return { data: { status: response.status, headers, url: response.url, data } };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** `HttpRequestHandler.parseJSON`: blank text is an empty string; other text not JSON throws. */
+function parseJson(input: string): unknown {
+  const text = input.trim();
+  if (text === 'null') return null;
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  if (text.length === 0) return '';
+  if (/^".*"$/s.test(text)) return text.slice(1, -1);
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null) throw new Error('not a JSON object or array');
+  return value;
+}
+
+async function install(
+  page: Page,
+  os: Os,
+  missing: readonly string[],
+  nativeHttp: boolean,
+  phone: PhoneState,
+): Promise<void> {
   await page.exposeFunction('__velmoraToNative', (json: string) => phone.receive(json));
   const headers = pluginHeaders(missing);
   await page.addInitScript(
@@ -135,7 +178,10 @@ async function install(page: Page, os: Os, missing: readonly string[], phone: Ph
       const toNative = w['__velmoraToNative'] as (json: string) => Promise<string | null>;
       // JSExport.getGlobalJS, then the local address.
       w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
-      w['WEBVIEW_SERVER_URL'] = location.origin;
+      // The shell's own origin: the page is served from the test's service
+      // here, but the bridge must treat the service as the other host it is
+      // on a phone.
+      w['WEBVIEW_SERVER_URL'] = os === 'android' ? 'https://localhost' : 'capacitor://localhost';
       if (os === 'android') {
         const port: { postMessage(json: string): void; onmessage?: (event: { data: string }) => void } = {
           postMessage(json) {
@@ -174,7 +220,7 @@ async function install(page: Page, os: Os, missing: readonly string[], phone: Ph
       }
       w['__velmoraHeaders'] = headers;
     },
-    { os, headers, nativeHttp: NATIVE_HTTP },
+    { os, headers, nativeHttp },
   );
   await page.addInitScript({ content: os === 'android' ? BRIDGE : IOS_BRIDGE });
   // JSExport.getPluginJS ends with the headers.
@@ -200,8 +246,8 @@ class PhoneState {
     this.overrides[`${plugin}.${method}`] = answerer;
   }
 
-  /** One message from the bridge; the reply (JSON) goes back at once, or never. */
-  receive(json: string): string | null {
+  /** One message from the bridge; the reply (JSON) goes back when ready, or never. */
+  async receive(json: string): Promise<string | null> {
     const message = JSON.parse(json) as Message;
     if (message.pluginId === 'Console') return null;
     const call: NativeCall = { plugin: message.pluginId, method: message.methodName, options: message.options ?? {} };
@@ -220,7 +266,7 @@ class PhoneState {
       this.overrides[`${call.plugin}.*`] ??
       this.answers[`${call.plugin}.${call.method}`] ??
       (() => ({ data: {} }));
-    const outcome = answerer(call);
+    const outcome = await answerer(call);
     if (outcome === 'never') return null;
     const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
     return JSON.stringify(
@@ -260,17 +306,19 @@ class PhoneState {
   }
 }
 
-export const test = base.extend<{ os: Os; missing: readonly string[]; phone: Phone }>({
+export const test = base.extend<{ os: Os; missing: readonly string[]; nativeHttp: boolean; phone: Phone }>({
   os: ['android', { option: true }],
+  /** Whether the shell's HTTP plugin patches fetch; the project's setting unless a test says otherwise. */
+  nativeHttp: [NATIVE_HTTP, { option: true }],
   /** Plugins left out of the native project. */
   missing: [[], { option: true }],
-  phone: async ({ page, app, os, missing, service }, use) => {
+  phone: async ({ page, app, os, missing, nativeHttp, service }, use) => {
     const state = new PhoneState();
     state.page = page;
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) state.forgetListeners();
     });
-    await install(page, os, missing, state);
+    await install(page, os, missing, nativeHttp, state);
     await use({
       os,
       calls: state.calls,
