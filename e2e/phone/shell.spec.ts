@@ -1,22 +1,40 @@
 import type { Page } from '@playwright/test';
-import { sentFields } from '../fixtures';
+import type { LoggedRequest } from '../fixtures';
 import { expect, test, type NativeCall, type Os } from './support/phone';
 
 const NOTIFICATION = { actionId: 'tap', notification: { id: '7', data: { url: 'x' } } };
 
 const settled = (page: Page) => expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
 const started = (consoleLines: string[]) => expect.poll(() => consoleLines).toContain('Received Event: deviceready');
+/** What went out, in a stable order; each token request's token masked in the data bodies. */
+const sent = (requests: readonly LoggedRequest[]) =>
+  requests
+    .map(({ operation, step, contentType, body }) => ({
+      operation,
+      step,
+      contentType,
+      body: body.replace(/^returned_token=[^&]*/, 'returned_token=…'),
+    }))
+    .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 const brief = (calls: NativeCall[]) => calls.map(({ plugin, method }) => `${plugin}.${method}`);
 
 for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
   test.describe(`simulated ${os} phone`, () => {
     test.use({ os });
 
-    test("home loads over the web view's own fetch, with the bars set and the launch screen hidden", async ({
+    test("home loads over the web view's own fetch with the browser's bytes; bars set, launch screen hidden", async ({
       phone,
       page,
+      context,
       service,
     }) => {
+      const plain = await context.newPage();
+      await plain.goto(`${service.url}/`);
+      await settled(plain);
+      const inBrowser = sent(await service.requests());
+      await plain.close();
+      await service.clearRequests();
+
       await phone.open();
       await settled(page);
       // The bridge leaves fetch alone (its HTTP plugin is off), so the
@@ -24,24 +42,14 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(
         await page.evaluate(() => window.fetch === (window as { CapacitorWebFetch?: unknown }).CapacitorWebFetch),
       ).toBe(true);
-      expect(phone.callsTo('CapacitorHttp')).toEqual([]);
-      expect((await sentFields(service, 'news')).map((fields) => fields.slice(1))).toEqual(
-        expect.arrayContaining([
-          [
-            ['category', '4'],
-            ['current_page', '1'],
-            ['posts_per_page', '3'],
-          ],
-          [
-            ['category', '4'],
-            ['current_page', '1'],
-            ['posts_per_page', '10'],
-          ],
-        ]),
-      );
+      expect(phone.callsTo('CapacitorHttp').length).toBe(0);
+      expect(sent(await service.requests())).toEqual(inBrowser);
+      expect(inBrowser).toHaveLength(3);
+
       expect(phone.callsTo('StatusBar', 'setStyle').map((call) => call.options)).toEqual([{ style: 'DARK' }]);
       await expect.poll(() => phone.callsTo('SplashScreen', 'hide').length).toBe(1);
     });
+
     test('alerts go through Dialog, sharing through Share, links through Browser', async ({ phone, page, app }) => {
       await phone.open();
       await started(app.consoleLines);
