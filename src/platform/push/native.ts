@@ -34,6 +34,7 @@ type Plugin = Pick<
  */
 export function createNativePush(plugin: Plugin = PushNotifications): PushClient {
   let permitted: Promise<boolean> = Promise.resolve(false);
+  let wanted = false;
 
   const askPermission = async (): Promise<boolean> => {
     let { receive } = await plugin.checkPermissions();
@@ -55,12 +56,13 @@ export function createNativePush(plugin: Plugin = PushNotifications): PushClient
       return chain;
     },
     setSubscription(on) {
-      if (!on) {
-        quietly(() => plugin.unregister());
-        return;
-      }
+      wanted = on;
+      // After the permission question, so the plugin sees the calls in the
+      // order they were made; a later call overrides one still waiting.
       void permitted.then((granted) => {
-        if (granted) quietly(() => plugin.register());
+        if (wanted !== on) return;
+        if (!on) quietly(() => plugin.unregister());
+        else if (granted) quietly(() => plugin.register());
       });
     },
     enableNotificationsWhenActive() {
