@@ -36,6 +36,7 @@ import {
   skipped,
   type CheckResult,
 } from './checks';
+import { checkAppOrigins } from './cors';
 
 export interface ProbeOptions {
   readonly base: string;
@@ -289,6 +290,8 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
     ]);
     add(judge('email: status', mail, checkEmailStatus));
   }
+
+  add(...(await checkAppOrigins(settings.baseUrl, settings.timeoutMs)));
 
   const safe = [...tokenRows, ...results].map((r) => ({ ...r, detail: redact(r.detail, secrets) }));
   return { base: settings.baseUrl, results: safe, ok: safe.every((r) => r.status === 'holds') };
