@@ -1,7 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { quietly } from '../quietly';
 import type { KeyValueStorage } from './definitions';
-import { webViewStore } from './web';
 
 type Plugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 
@@ -58,6 +57,16 @@ export function createNativeStorage(
       quietly(() => plugin.set({ key, value }));
     },
   };
+}
+
+// Looked up here rather than shared with web.ts: this module is loaded only
+// inside the native shell and shares no code with the main bundle.
+function webViewStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
 }
 
 function readAll(getStore: () => Storage | null): Array<[string, string]> {

@@ -26,8 +26,7 @@ export function createWebStorage(getStore: () => Storage | null = webViewStore):
   };
 }
 
-/** The document's `localStorage`, or null where touching it throws. */
-export function webViewStore(): Storage | null {
+function webViewStore(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
