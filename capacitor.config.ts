@@ -5,9 +5,21 @@ const config: CapacitorConfig = {
   appName: 'Velmora News',
   webDir: 'dist',
   plugins: {
-    // Patches fetch so the app's requests go out through the native HTTP
-    // stack: the content service needs no CORS for the app.
-    CapacitorHttp: { enabled: true },
+    // The web view's own fetch carries the service's requests, as in a
+    // browser: the request time-out (an abort signal) works, and replies are
+    // judged by the app from their text. The native HTTP plugin drops the
+    // signal and parses JSON-typed bodies itself, turning a malformed or
+    // empty reply into a success. The service answers CORS for the app's
+    // origins instead (docs/service-cors.md).
+    CapacitorHttp: { enabled: false },
+    // Foreground notifications are not shown (the app adds no listener for
+    // them either); an opened one is handled by the push client.
+    PushNotifications: { presentationOptions: [] },
+    // Light text on the #242424 masthead; the web view starts below the bar.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#242424' },
+    // Kept up until home's first cards are in (or its first exchange fails):
+    // the shell hides it, with a time limit of its own.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#242424', showSpinner: false },
   },
   server: {
     // Serve the bundled app from https://localhost so it is a secure context.
@@ -16,6 +28,9 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
+    // Android 15 draws apps edge to edge: keep the web view between the
+    // system bars, so nothing sits under them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     webContentsDebuggingEnabled: false,

@@ -38,6 +38,7 @@ import {
   skipped,
   type CheckResult,
 } from './checks';
+import { checkAppOrigins } from './cors';
 
 export interface ProbeOptions {
   readonly base: string;
@@ -187,6 +188,7 @@ export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {
   await probeSite(run);
   const poll = await probePoll(run);
   if (options.withWrites) await probeWrites(run, poll);
+  run.add(...(await checkAppOrigins(settings.baseUrl, settings.timeoutMs)));
 
   const safe = [...tokenRows, ...results].map((r) => ({ ...r, detail: redact(r.detail, secrets) }));
   return { base: settings.baseUrl, results: safe, ok: safe.every((r) => r.status === 'holds') };

@@ -2,17 +2,19 @@ import { Capacitor } from '@capacitor/core';
 import { createNativeApp } from './app/native';
 import type { Platform } from './definitions';
 import { createNativeDialogs } from './dialogs/native';
+import { createNativeLaunchScreen, createNativeSystemBars } from './launch/native';
 import { createNativeLinks } from './links/native';
 import { createNativePush } from './push/native';
 import { createNativeShare } from './share/native';
+import { createNativeStorage } from './storage/native';
 
 /**
  * Capacitor's plugins inside the native shell. Loaded only there (see
  * index.ts), so the browser build never carries Capacitor's code on its
- * first load. `web` holds what the browser and the shell share (storage,
- * clock, console) and is the whole answer when Capacitor says this is no
- * native shell after all; taken as given so that this module shares no code
- * with the main bundle.
+ * first load. `web` holds what the browser and the shell share (clock,
+ * console) and is the whole answer when Capacitor says this is no native
+ * shell after all; taken as given so that this module shares no code with
+ * the main bundle.
  */
 export function createNativePlatform(win: Window, web: Platform): Platform {
   // The bridge object alone could be a stray global: Capacitor decides.
@@ -21,8 +23,11 @@ export function createNativePlatform(win: Window, web: Platform): Platform {
     ...web,
     app: createNativeApp(win),
     dialogs: createNativeDialogs(),
+    storage: createNativeStorage(),
     share: createNativeShare(),
     links: createNativeLinks(),
-    push: createNativePush(win),
+    push: createNativePush(),
+    launchScreen: createNativeLaunchScreen(),
+    systemBars: createNativeSystemBars(),
   };
 }

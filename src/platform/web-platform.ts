@@ -2,6 +2,7 @@ import { createWebApp } from './app/web';
 import { createClock } from './clock/web';
 import type { Platform } from './definitions';
 import { createWebDialogs } from './dialogs/web';
+import { createWebLaunchScreen, createWebSystemBars } from './launch/web';
 import { createWebLinks } from './links/web';
 import { createConsoleLogger } from './logger/web';
 import { createWebPush } from './push/web';
@@ -19,5 +20,7 @@ export function createWebPlatform(win: Window = window): Platform {
     links: createWebLinks(win),
     push: createWebPush(win.document),
     clock: createClock(),
+    launchScreen: createWebLaunchScreen(),
+    systemBars: createWebSystemBars(),
   };
 }

@@ -5,9 +5,10 @@ import type { Operation } from './operations';
 import type { ServiceSettings } from './settings';
 
 /**
- * The slice of `fetch` the client needs. In the browser it is `window.fetch`;
- * in the native shell Capacitor's HTTP plugin patches `fetch` so requests go
- * out natively and the service needs no CORS for the app.
+ * The slice of `fetch` the client needs: the web view's own `window.fetch`,
+ * in the browser and in the native shell alike (Capacitor's HTTP plugin is
+ * off there, see capacitor.config.ts), so the time-out's signal is honoured
+ * and every reply is judged from its text.
  */
 export type FetchLike = (
   url: string,

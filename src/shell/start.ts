@@ -2,6 +2,7 @@ import type { AppContext } from './context';
 import { createApp, type App } from './app';
 import { clean } from './clean';
 import { attachFocusRules } from './focus-rules';
+import { withLaunchScreen } from './launch-screen';
 import { installNavigation } from './navigation';
 
 /** A screen family's start-up hook: registers initialisations or installs handlers. */
@@ -18,12 +19,16 @@ export interface StartOptions {
 
 /**
  * Start-up, in this order:
+ * 0. the system bars are set up, and the launch screen is kept until home's
+ *    first exchange has ended (see launch-screen.ts);
  * 1. the screens register their initialisations; last, `app.initialize`;
  * 2. at document ready: `clean`, the focus rules, the application-wide handlers;
  * 3. `home` is shown and initialised, without waiting for device-ready;
  * 4. at device-ready, `onDeviceReady` (indicator, back rules, push).
  */
-export function startApp(ctx: AppContext, options: StartOptions): App {
+export function startApp(given: AppContext, options: StartOptions): App {
+  given.platform.systemBars.setUp();
+  const ctx = withLaunchScreen(given);
   for (const register of options.screens) register(ctx);
   const app = createApp(ctx, { pushAppId: options.pushAppId });
   app.initialize();

@@ -21,6 +21,8 @@ beforeAll(async () => {
     dbFile: ':memory:',
     username: DEV_USERNAME,
     password: DEV_PASSWORD,
+    // The phone app's origins, which the probe checks too.
+    corsOrigins: ['https://localhost', 'capacitor://localhost'],
   });
 });
 afterAll(() => server.close());

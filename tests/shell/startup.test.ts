@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LAUNCH_SCREEN_LIMIT_MS } from '../../src/shell/launch-screen';
 import { startApp } from '../../src/shell/start';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
 import type { ScreenId } from '../../src/shell/screen-ids';
@@ -146,5 +147,33 @@ describe('screens', () => {
     h.ctx.screens.show('home');
     expect(runs).toEqual(['home', 'home_celeb', 'vote']);
     expect(h.service.requests.length).toBe(sent);
+  });
+});
+
+describe('the launch screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('goes before the alert of a failed first exchange; with no answer, at the time limit', async () => {
+    const failed = mountDocument();
+    let hiddenAtAlert: number | undefined;
+    const alert = failed.platform.dialogs.alert;
+    failed.platform.dialogs.alert = (message) => {
+      hiddenAtAlert ??= failed.platform.launchHides;
+      alert(message);
+    };
+    start(failed);
+    expect(failed.platform.launchHides).toBe(0);
+    failed.service.fail('news', 'token');
+    await settle();
+    expect(failed.platform.alerts).toEqual(['error']);
+    expect(hiddenAtAlert).toBe(1);
+
+    const silent = mountDocument();
+    start(silent);
+    vi.advanceTimersByTime(LAUNCH_SCREEN_LIMIT_MS - 1);
+    expect(silent.platform.launchHides).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(silent.platform.launchHides).toBe(1);
   });
 });

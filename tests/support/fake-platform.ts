@@ -15,6 +15,8 @@ export interface FakePlatform extends Platform {
   openNotification(data?: unknown): void;
   /** How often `exit` was called. */
   readonly exits: number;
+  /** How often the launch screen was hidden. */
+  readonly launchHides: number;
 }
 
 /**
@@ -32,6 +34,7 @@ export function fakePlatform(options: { storage?: 'ok' | 'throwing' } = {}): Fak
   const back: Array<() => void> = [];
   let opener: ((data: unknown) => void) | undefined;
   let exits = 0;
+  let launchHides = 0;
 
   const push: PushClient = {
     startInit(appId) {
@@ -63,6 +66,9 @@ export function fakePlatform(options: { storage?: 'ok' | 'throwing' } = {}): Fak
     get exits() {
       return exits;
     },
+    get launchHides() {
+      return launchHides;
+    },
     app: {
       onReady: (handler) => void ready.push(handler),
       onBackButton: (handler) => void back.push(handler),
@@ -84,6 +90,8 @@ export function fakePlatform(options: { storage?: 'ok' | 'throwing' } = {}): Fak
       localDay: () => new Date().getDate(),
       setTimeout: (handler, ms) => void setTimeout(handler, ms),
     },
+    launchScreen: { hide: () => void launchHides++ },
+    systemBars: { setUp: () => undefined },
     fireReady: () => ready.splice(0).forEach((h) => h()),
     pressBack: () => back.forEach((h) => h()),
     openNotification: (data) => opener?.(data),

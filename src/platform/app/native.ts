@@ -1,7 +1,11 @@
-import { App } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
+import { quietly } from '../quietly';
 import type { AppLifecycle } from './definitions';
 
-export function createNativeApp(win: Window = window): AppLifecycle {
+export function createNativeApp(
+  win: Window = window,
+  plugin: Pick<AppPlugin, 'addListener' | 'exitApp'> = App,
+): AppLifecycle {
   return {
     onReady(handler) {
       // Capacitor's bridge is in place before the page's scripts run; the
@@ -11,10 +15,10 @@ export function createNativeApp(win: Window = window): AppLifecycle {
     },
     onBackButton(handler) {
       // A listener on backButton replaces the default (closing the web view's history).
-      void App.addListener('backButton', () => handler());
+      quietly(() => plugin.addListener('backButton', () => handler()));
     },
     exit() {
-      void App.exitApp();
+      quietly(() => plugin.exitApp());
     },
   };
 }

@@ -1,11 +1,12 @@
-import { Dialog } from '@capacitor/dialog';
+import { Dialog, type DialogPlugin } from '@capacitor/dialog';
+import { quietly } from '../quietly';
 import type { Dialogs } from './definitions';
 
-export function createNativeDialogs(): Dialogs {
+export function createNativeDialogs(plugin: Pick<DialogPlugin, 'alert'> = Dialog): Dialogs {
   return {
     alert(message) {
       // The native dialog is asynchronous; nothing waits for its button.
-      void Dialog.alert({ title: 'Velmora', message }).catch(() => undefined);
+      quietly(() => plugin.alert({ title: 'Velmora', message }));
     },
   };
 }

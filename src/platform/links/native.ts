@@ -1,10 +1,11 @@
-import { Browser } from '@capacitor/browser';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { quietly } from '../quietly';
 import { isWebAddress, type LinkOpener } from './definitions';
 
-export function createNativeLinks(): LinkOpener {
+export function createNativeLinks(plugin: Pick<BrowserPlugin, 'open'> = Browser): LinkOpener {
   return {
     open(url) {
-      if (isWebAddress(url)) void Browser.open({ url }).catch(() => undefined);
+      if (isWebAddress(url)) quietly(() => plugin.open({ url }));
     },
   };
 }

@@ -1,15 +1,16 @@
-import { Share } from '@capacitor/share';
+import { Share, type SharePlugin } from '@capacitor/share';
 import type { ShareSheet } from './definitions';
 
-export function createNativeShare(): ShareSheet {
+export function createNativeShare(plugin: Pick<SharePlugin, 'share'> = Share): ShareSheet {
   return {
     async share(content) {
       try {
-        await Share.share(
+        await plugin.share(
           content.url === undefined ? { text: content.text } : { text: content.text, url: content.url },
         );
       } catch {
-        // Cancelled by the reader.
+        // The plugin rejects when the reader cancels (and when sharing is not
+        // available at all); neither is reported.
       }
     },
   };

@@ -3,11 +3,10 @@ import type { KeyValueStorage } from './definitions';
 /**
  * `localStorage`, read defensively: in private modes, with storage disabled
  * by policy or with a full quota, every access may throw.
- * The native shell uses this too: its web view keeps `localStorage` across
- * starts, and the two poll values are far below any quota. Revisit if the
- * app ever stores more than a few short texts.
+ * The native shell keeps its values in the phone's preferences instead (iOS
+ * may evict a web view's storage), see native.ts.
  */
-export function createWebStorage(getStore: () => Storage | null = defaultStore): KeyValueStorage {
+export function createWebStorage(getStore: () => Storage | null = webViewStore): KeyValueStorage {
   return {
     get(key) {
       try {
@@ -27,7 +26,7 @@ export function createWebStorage(getStore: () => Storage | null = defaultStore):
   };
 }
 
-function defaultStore(): Storage | null {
+function webViewStore(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {

@@ -1,0 +1,195 @@
+import type { Page } from '@playwright/test';
+import type { LoggedRequest } from '../fixtures';
+import { expect, test, type NativeCall, type Os } from './support/phone';
+
+const NOTIFICATION = { actionId: 'tap', notification: { id: '7', data: { url: 'x' } } };
+
+const settled = (page: Page) => expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+const started = (consoleLines: string[]) => expect.poll(() => consoleLines).toContain('Received Event: deviceready');
+/** What went out, in a stable order; each token request's token masked in the data bodies. */
+const sent = (requests: readonly LoggedRequest[]) =>
+  requests
+    .map(({ operation, step, contentType, body }) => ({
+      operation,
+      step,
+      contentType,
+      body: body.replace(/^returned_token=[^&]*/, 'returned_token=…'),
+    }))
+    .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+const brief = (calls: NativeCall[]) => calls.map(({ plugin, method }) => `${plugin}.${method}`);
+
+for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
+  test.describe(`simulated ${os} phone`, () => {
+    test.use({ os });
+
+    test("home loads over the web view's own fetch with the browser's bytes; bars set, launch screen hidden", async ({
+      phone,
+      page,
+      context,
+      service,
+    }) => {
+      const plain = await context.newPage();
+      await plain.goto(`${service.url}/`);
+      await settled(plain);
+      const inBrowser = sent(await service.requests());
+      await plain.close();
+      await service.clearRequests();
+
+      await phone.open();
+      await settled(page);
+      // The bridge leaves fetch alone (its HTTP plugin is off), so the
+      // service's requests never reach the shell's own HTTP stack.
+      expect(
+        await page.evaluate(() => window.fetch === (window as { CapacitorWebFetch?: unknown }).CapacitorWebFetch),
+      ).toBe(true);
+      expect(phone.callsTo('CapacitorHttp').length).toBe(0);
+      expect(sent(await service.requests())).toEqual(inBrowser);
+      expect(inBrowser).toHaveLength(3);
+
+      expect(phone.callsTo('StatusBar', 'setStyle').map((call) => call.options)).toEqual([{ style: 'DARK' }]);
+      await expect.poll(() => phone.callsTo('SplashScreen', 'hide').length).toBe(1);
+    });
+
+    test('alerts go through Dialog, sharing through Share, links through Browser', async ({ phone, page, app }) => {
+      await phone.open();
+      await started(app.consoleLines);
+      await settled(page);
+      const card = page.locator('#home .latest_news .news_div').first();
+      const id = await card.getAttribute('data-id');
+      await card.click();
+      await expect(page.locator('#single')).toBeVisible();
+      await page.locator('#single .share_icon').click();
+      await expect
+        .poll(() => phone.callsTo('Share', 'share').map((call) => call.options))
+        .toEqual([{ text: 'Velmora News: ', url: `https://www.velmora.example/news/${id}` }]);
+
+      await page.locator('#footer [data-tab="more"]').click();
+      await page.locator('#velmora_link').click();
+      await expect
+        .poll(() => phone.callsTo('Browser', 'open').map((call) => call.options))
+        .toEqual([{ url: 'https://www.velmora.example/' }]);
+      expect(await app.opened()).toEqual([]);
+      expect(await app.shares()).toEqual([]);
+
+      expect(await phone.emit('PushNotifications', 'pushNotificationActionPerformed', NOTIFICATION)).toBe(1);
+      await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
+    });
+
+    test('push: each start makes the mapped calls once, in order; an opened notification alerts once and changes nothing', async ({
+      phone,
+      page,
+      app,
+      service,
+    }) => {
+      const registration = [
+        'PushNotifications.addListener',
+        'PushNotifications.checkPermissions',
+        'PushNotifications.requestPermissions',
+        'PushNotifications.register',
+      ];
+      await phone.open();
+      await started(app.consoleLines);
+      await expect.poll(() => brief(phone.callsTo('PushNotifications'))).toEqual(registration);
+      expect(phone.callsTo('PushNotifications', 'addListener')[0]?.options).toEqual({
+        eventName: 'pushNotificationActionPerformed',
+      });
+
+      await page.reload();
+      await expect(page.locator('#home')).toBeVisible();
+      await expect.poll(() => brief(phone.callsTo('PushNotifications'))).toEqual([...registration, ...registration]);
+
+      await page.locator('#footer [data-tab="vote"]').click();
+      await expect(page.locator('#vote')).toBeVisible();
+      await expect(page.locator('#loader')).toBeHidden();
+      const html = await page.locator('body').innerHTML();
+      await service.clearRequests();
+      expect(await phone.emit('PushNotifications', 'pushNotificationActionPerformed', NOTIFICATION)).toBe(1);
+      await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
+      await page.waitForTimeout(300);
+      expect(phone.alerts()).toEqual(['Notification Received']);
+      expect(await page.locator('body').innerHTML()).toBe(html);
+      expect(await service.requests()).toEqual([]);
+    });
+
+    test('a push plugin that rejects every call leaves start-up whole and says nothing', async ({
+      phone,
+      page,
+      app,
+    }) => {
+      phone.answer('PushNotifications', '*', () => ({ error: 'no Firebase configuration' }));
+      await phone.open();
+      await started(app.consoleLines);
+      await settled(page);
+      await expect
+        .poll(() => brief(phone.callsTo('PushNotifications')))
+        .toContain('PushNotifications.checkPermissions');
+      await page.locator('#footer [data-tab="vote"]').click();
+      await expect(page.locator('#vote')).toBeVisible();
+      expect(phone.alerts()).toEqual([]);
+      expect(app.consoleLines).toEqual(['Received Event: deviceready']);
+      expect(phone.callsTo('PushNotifications', 'register')).toEqual([]);
+    });
+
+    test('poll state lasts through a reload in the preferences, and web-view storage is copied over once', async ({
+      phone,
+      page,
+      service,
+    }) => {
+      // What an earlier version of the app left in web-view storage.
+      await page.goto(`${service.url}/manifest.webmanifest`);
+      await page.evaluate(() => localStorage.setItem('country', 'EG'));
+      await phone.open();
+      await expect.poll(() => phone.preferences.get('country')).toBe('EG');
+
+      await page.locator('#footer [data-tab="vote"]').click();
+      await page.locator('#answer_wrapper label').nth(1).click();
+      await page.locator('#submit_poll .submit_btn').click();
+      await expect(page.locator('#poll_wrapper .results_wrapper .result')).toHaveCount(4);
+      await expect.poll(() => phone.preferences.get('last_id')).toBe('12');
+      expect(phone.preferences.get('is_answered')).toBe('1');
+
+      // The web view lost its storage (as iOS may do): the preferences still hold the vote.
+      await page.evaluate(() => localStorage.clear());
+      await phone.open();
+      await page.locator('#footer [data-tab="vote"]').click();
+      await expect(page.locator('#poll_wrapper .results_wrapper .result')).toHaveCount(4);
+      await expect(page.locator('#answer_wrapper .radio_div')).toHaveCount(0);
+      expect(phone.preferences.get('country')).toBe('EG');
+    });
+  });
+}
+
+test.describe('simulated android phone, its back button', () => {
+  test('runs the back rules, and on home ends the app', async ({ phone, page, app }) => {
+    await phone.open();
+    await started(app.consoleLines);
+    await settled(page);
+    await expect
+      .poll(() => phone.callsTo('App', 'addListener').map((call) => call.options))
+      .toEqual([{ eventName: 'backButton' }]);
+    const back = () => phone.emit('App', 'backButton', { canGoBack: false });
+    await page.locator('#footer [data-tab="vote"]').click();
+    await expect(page.locator('#vote')).toBeVisible();
+    await back();
+    await expect(page.locator('#home')).toBeVisible();
+    await expect(page.locator('#vote')).toBeHidden();
+    expect(phone.callsTo('App', 'exitApp')).toEqual([]);
+    await back();
+    await expect.poll(() => phone.callsTo('App', 'exitApp').length).toBe(1);
+    await expect(page.locator('#home')).toBeVisible();
+  });
+});
+
+test.describe('simulated android phone without the push plugin in its native project', () => {
+  test.use({ missing: ['PushNotifications'] });
+
+  test('starts whole and says nothing', async ({ phone, page, app }) => {
+    await phone.open();
+    await started(app.consoleLines);
+    await settled(page);
+    await page.waitForTimeout(200);
+    expect(phone.callsTo('PushNotifications')).toEqual([]);
+    expect(phone.alerts()).toEqual([]);
+    expect(app.consoleLines).toEqual(['Received Event: deviceready']);
+  });
+});

@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createNativeApp } from '../../src/platform/app/native';
+import { createNativeDialogs } from '../../src/platform/dialogs/native';
+import { createNativeLaunchScreen, createNativeSystemBars } from '../../src/platform/launch/native';
+import { createNativeLinks } from '../../src/platform/links/native';
+import { createNativePush } from '../../src/platform/push/native';
+import { createNativeShare } from '../../src/platform/share/native';
+
+/**
+ * The native adapters over fake plugins. A plugin call fails in two ways on
+ * a phone: it rejects (the native side refused) or it throws at once (the
+ * plugin is missing from the native project). Neither may escape an adapter:
+ * an unhandled rejection fails the run.
+ */
+
+type Failure = 'rejects' | 'throws';
+const failing = (how: Failure) =>
+  vi.fn(() => {
+    if (how === 'throws') throw new Error('"Plugin" plugin is not implemented on android');
+    return Promise.reject(new Error('refused'));
+  });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('native adapters hand each call to its plugin', () => {
+  it('exit ends the app; the back button reaches the handler', () => {
+    let back: (() => void) | undefined;
+    const plugin = {
+      exitApp: vi.fn(() => Promise.resolve()),
+      addListener: vi.fn((_event: 'backButton', listener: () => void) => {
+        back = listener;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      }),
+    };
+    const app = createNativeApp(window, plugin as never);
+    const handler = vi.fn();
+    app.onBackButton(handler);
+    expect(plugin.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    back?.();
+    expect(handler).toHaveBeenCalledTimes(1);
+    app.exit();
+    expect(plugin.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('alert, links and share', async () => {
+    const dialog = { alert: vi.fn(() => Promise.resolve()) };
+    createNativeDialogs(dialog).alert('error');
+    expect(dialog.alert).toHaveBeenCalledWith({ title: 'Velmora', message: 'error' });
+
+    const browser = { open: vi.fn(() => Promise.resolve()) };
+    const links = createNativeLinks(browser);
+    for (const url of ['https://www.velmora.example/', 'javascript:alert(1)', 'mailto:a@b.c', 'not a url'])
+      links.open(url);
+    expect(browser.open.mock.calls).toEqual([[{ url: 'https://www.velmora.example/' }]]);
+
+    const sheet = { share: vi.fn(() => Promise.resolve({})) };
+    const share = createNativeShare(sheet);
+    await share.share({ text: 'Velmora News: ', url: 'https://www.velmora.example/news/1' });
+    await share.share({ text: 'Velmora News: ' });
+    expect(sheet.share.mock.calls).toEqual([
+      [{ text: 'Velmora News: ', url: 'https://www.velmora.example/news/1' }],
+      [{ text: 'Velmora News: ' }],
+    ]);
+  });
+
+  it('the status bar gets light text on the masthead colour; the launch screen is hidden once', () => {
+    const bar = {
+      setStyle: vi.fn(() => Promise.resolve()),
+      setBackgroundColor: vi.fn(() => Promise.resolve()),
+      setOverlaysWebView: vi.fn(() => Promise.resolve()),
+    };
+    createNativeSystemBars(bar).setUp();
+    expect(bar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
+    expect(bar.setBackgroundColor).toHaveBeenCalledWith({ color: '#242424' });
+    expect(bar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false });
+
+    const splash = { hide: vi.fn(() => Promise.resolve()) };
+    const launch = createNativeLaunchScreen(splash);
+    launch.hide();
+    launch.hide();
+    expect(splash.hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe.each<Failure>(['rejects', 'throws'])('a plugin that %s', (how) => {
+  it('is caught by every adapter', async () => {
+    const app = createNativeApp(window, { exitApp: failing(how), addListener: failing(how) } as never);
+    expect(() => app.onBackButton(() => undefined)).not.toThrow();
+    expect(() => app.exit()).not.toThrow();
+    expect(() => createNativeDialogs({ alert: failing(how) }).alert('x')).not.toThrow();
+    expect(() => createNativeLinks({ open: failing(how) }).open('https://www.velmora.example/')).not.toThrow();
+    await expect(createNativeShare({ share: failing(how) }).share({ text: 't' })).resolves.toBeUndefined();
+    const bar = { setStyle: failing(how), setBackgroundColor: failing(how), setOverlaysWebView: failing(how) };
+    expect(() => createNativeSystemBars(bar).setUp()).not.toThrow();
+    expect(() => createNativeLaunchScreen({ hide: failing(how) }).hide()).not.toThrow();
+    const push = createNativePush({
+      addListener: failing(how),
+      checkPermissions: failing(how),
+      requestPermissions: failing(how),
+      register: failing(how),
+      unregister: failing(how),
+    } as never);
+    expect(() => {
+      push
+        .startInit('id')
+        .handleNotificationOpened(() => undefined)
+        .endInit();
+      push.setSubscription(true);
+      push.setSubscription(false);
+    }).not.toThrow();
+    await settle();
+  });
+});
+
+describe('push registration', () => {
+  function pushPlugin(receive: string, requested = 'granted') {
+    const calls: string[] = [];
+    let opened: ((action: unknown) => void) | undefined;
+    const plugin = {
+      addListener: vi.fn((event: string, listener: (action: unknown) => void) => {
+        calls.push(`addListener:${event}`);
+        opened = listener;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      }),
+      checkPermissions: vi.fn(() => (calls.push('checkPermissions'), Promise.resolve({ receive }))),
+      requestPermissions: vi.fn(() => (calls.push('requestPermissions'), Promise.resolve({ receive: requested }))),
+      register: vi.fn(() => (calls.push('register'), Promise.resolve())),
+      unregister: vi.fn(() => (calls.push('unregister'), Promise.resolve())),
+    };
+    return { plugin, calls, open: (action: unknown) => opened?.(action) };
+  }
+
+  const start = (plugin: ReturnType<typeof pushPlugin>['plugin'], handler = vi.fn()) => {
+    const push = createNativePush(plugin as never);
+    push.startInit('6f1c2b9e-0000-4000-8000-000000000000').handleNotificationOpened(handler).endInit();
+    push.setSubscription(true);
+    push.enableNotificationsWhenActive(true);
+    push.setForegroundDisplay('none');
+    return push;
+  };
+
+  it.each([
+    ['prompt', 'granted', ['checkPermissions', 'requestPermissions', 'register']],
+    ['prompt-with-rationale', 'granted', ['checkPermissions', 'requestPermissions', 'register']],
+    ['granted', 'granted', ['checkPermissions', 'register']],
+    ['prompt', 'denied', ['checkPermissions', 'requestPermissions']],
+    ['denied', 'granted', ['checkPermissions']],
+  ])('permission %s (asked: %s): %j', async (receive, requested, expected) => {
+    const { plugin, calls } = pushPlugin(receive, requested);
+    start(plugin);
+    await settle();
+    expect(calls).toEqual(['addListener:pushNotificationActionPerformed', ...expected]);
+  });
+
+  it('an opened notification reaches the handler with its data; unsubscribing unregisters', async () => {
+    const { plugin, calls, open } = pushPlugin('granted');
+    const handler = vi.fn();
+    const push = start(plugin, handler);
+    const action = { actionId: 'tap', notification: { id: '1', data: {} } };
+    open(action);
+    expect(handler).toHaveBeenCalledWith(action);
+    push.setSubscription(false);
+    await settle();
+    expect(calls.at(-1)).toBe('unregister');
+  });
+});
