@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials';
+import { embedOrigins } from './src/ui/embed-hosts';
 
 const REQUIRED = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'] as const;
 
@@ -24,6 +25,8 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
   const self = "'self'";
   const connect = [self, serviceOrigin].filter(Boolean).join(' ');
   const img = [self, 'https:', 'data:', serviceOrigin].filter(Boolean).join(' ');
+  // Players embedded in service markup: exactly the sanitiser's allow-list.
+  const embeds = embedOrigins().join(' ');
   const policy = [
     `default-src ${self}`,
     `script-src ${self}`,
@@ -35,7 +38,8 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-src 'none'",
+    `frame-src ${embeds}`,
+    `media-src ${embeds}`,
   ].join('; ');
   return {
     name: 'velmora-csp',
