@@ -11,15 +11,17 @@ const STATUS_MS = 3000;
 const FIELD_IDS = ['fullname', 'email', 'phonenumber', 'message'] as const;
 
 /**
- * The contact form's send handler, installed once at start-up. It listens to
- * the form's submit event: a tap on the send control submits the form (as
- * does the keyboard's Go key in a single-line field), and handling only that
- * one event gives exactly one send per tap.
+ * The contact form's send handler, installed once at start-up. Only a tap
+ * on the send control sends: the keyboard's Go or Enter key in a field would
+ * send a half-written message and empty the form, so a submission of the
+ * form itself is cancelled and sends nothing.
  */
 export function installContactForm(ctx: AppContext): void {
   const form = ctx.doc.getElementById('contact_form');
-  if (!(form instanceof HTMLFormElement)) return;
-  form.addEventListener('submit', (event) => {
+  const control = ctx.doc.getElementById('form_submit');
+  if (!(form instanceof HTMLFormElement) || !control) return;
+  form.addEventListener('submit', (event) => event.preventDefault());
+  control.addEventListener('click', (event) => {
     event.preventDefault();
     send(ctx);
   });
