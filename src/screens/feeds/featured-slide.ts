@@ -8,7 +8,8 @@ export function featuredSlide(post: PostRecord, options: { first?: boolean } = {
   const overlay = el('div', 'slide_overlay');
   const image = el('img', 'slide_image', {
     src: imageAddress(post.image),
-    alt: 'slide_image',
+    // Decorative: the title beside it already names the link.
+    alt: '',
     width: '640',
     height: '360',
     decoding: 'async',

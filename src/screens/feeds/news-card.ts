@@ -18,7 +18,8 @@ export function newsCard(post: PostRecord, badge: Badge, options: CardOptions = 
   const imageWrapper = el('div', 'image_wrapper');
   const image = el('img', 'post_image', {
     src: imageAddress(post.image),
-    alt: 'slide_image',
+    // Decorative: the title beside it already names the link.
+    alt: '',
     width: '640',
     height: '360',
     decoding: 'async',
