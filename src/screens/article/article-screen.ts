@@ -141,9 +141,11 @@ export function installArticleHandlers(ctx: AppContext): void {
     if (view.content) view.content.dataset['linkBase'] = post.link;
     if (view.category) setText(view.category, categoryBadge(post.category).label);
     if (view.image) {
-      view.image.replaceChildren(
-        el('img', 'single_image', { src: imageAddress(post.image), alt: 'singleImage', decoding: 'async' }),
-      );
+      // Named by the title as the reader sees it (markup and references resolved).
+      const caption = el('span', '');
+      setMarkup(caption, post.title);
+      const alt = caption.textContent?.trim() ?? '';
+      view.image.replaceChildren(el('img', 'single_image', { src: imageAddress(post.image), alt, decoding: 'async' }));
     }
     if (view.title) setMarkup(view.title, post.title);
     if (view.date) setMarkup(view.date, post.date);
