@@ -1,6 +1,6 @@
 import type { AppContext } from '../../shell/context';
 import { firstPostOf, isObject, member, textOf } from '../../service/replies';
-import { delegate, el, fadeOut, setMarkup } from '../../ui';
+import { el, fadeOut, setMarkup } from '../../ui';
 import { hasVotedIn, readPollState, writeAcceptedVote } from './poll-state';
 import { resultRows } from './results';
 
@@ -11,8 +11,11 @@ export function registerPollScreen(ctx: AppContext): void {
   ctx.screens.onInit('vote', () => {
     const view = pollView(ctx.doc);
     if (!view) return;
-    // Delegated, so the control built from the reply (and any later one) is served.
-    delegate(view.submit, '.submit_btn', 'click', (control, event) => {
+    // A tap anywhere on the control's container votes, beside the button too;
+    // the control is looked up at the tap, as each reply builds its own.
+    view.submit.addEventListener('click', (event) => {
+      const control = view.submit.querySelector<HTMLElement>('.submit_btn');
+      if (!control) return;
       event.preventDefault();
       vote(ctx, view, control.dataset['pollid'] ?? '');
     });
