@@ -40,6 +40,17 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
       return el;
     };
 
+    const clamps = (node: Element): boolean => {
+      const value = getComputedStyle(node).webkitLineClamp;
+      return value !== 'none' && value !== '';
+    };
+    /** The `i`-th element up from `el` (0 is `el`), when it clamps its lines. */
+    const ancestorAt = (el: Element, i: number): Element | null => {
+      let node: Element | null = el;
+      for (let k = 0; k < i && node; k += 1) node = node.parentElement;
+      return node && clamps(node) ? node : null;
+    };
+
     interface Line {
       readonly el: Element;
       readonly block: Element;
@@ -57,11 +68,22 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
       const style = getComputedStyle(el);
       const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
       const text = (node.textContent ?? '').trim().slice(0, 30);
+      const clamping = Array.from({ length: 4 }).reduce<Element | null>(
+        (found, _, i) => found ?? ancestorAt(el, i),
+        null,
+      );
+      const clampBox = clamping?.getBoundingClientRect();
+      const inCarousel = !!el.closest('.carousel, .slider_viewport, .related_viewport, .category_nav');
       for (const raw of Array.from(range.getClientRects())) {
         if (raw.width < 0.5 || raw.height < 0.5) continue;
         const mid = (raw.top + raw.bottom) / 2;
         const half = Math.min(raw.height, lineHeight) / 2;
         const rect = { left: raw.left, right: raw.right, top: mid - half, bottom: mid + half };
+        if (clampBox) {
+          // Lines past the clamp are not shown; the last shown one ends at the box.
+          if (rect.top >= clampBox.bottom - 1) continue;
+          rect.bottom = Math.min(rect.bottom, clampBox.bottom);
+        }
         lines.push({ el, block: blockOf(el), text, rect });
 
         // Every clipping box from the text's element up must hold the line.
@@ -70,9 +92,8 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
           const clipsX = clip.overflowX !== 'visible';
           const clipsY = clip.overflowY !== 'visible';
           if (!clipsX && !clipsY) continue;
-          const clamped = box === el && clip.webkitLineClamp !== 'none' && clip.webkitLineClamp !== '';
-          if (clamped) continue;
-          const carousel = !!box.closest('.carousel, .slider_viewport, .related_viewport, .category_nav');
+          if (box === clamping) continue;
+          const carousel = inCarousel;
           const b = box.getBoundingClientRect();
           const slack = 1;
           const outX = clipsX && !carousel && (rect.left < b.left - slack || rect.right > b.right + slack);
