@@ -183,7 +183,9 @@ function purifierFor(win: Window): Purifier {
 /** Sanitises service markup into a fragment owned by `doc`. */
 export function sanitize(markup: string, doc: Document = document): DocumentFragment {
   const win = doc.defaultView ?? window;
-  const fragment = purifierFor(win).sanitize(markup, CONFIG) as unknown as DocumentFragment;
+  // Some markup comes back as no fragment at all: an empty one then, never the text "null".
+  const fragment =
+    (purifierFor(win).sanitize(markup, CONFIG) as unknown as DocumentFragment | null) ?? doc.createDocumentFragment();
   settleEmbeds(fragment);
   return fragment;
 }
