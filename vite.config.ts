@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
 import { REQUIRED_SETTINGS, TIMEOUT_SETTING, buildSettings } from './scripts/build-settings.ts';
+import { embedOrigins } from './src/ui/embed-hosts.ts';
 
 /**
  * Development defaults: the local content service and its development
@@ -28,6 +29,8 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
   const self = "'self'";
   const connect = [self, serviceOrigin].filter(Boolean).join(' ');
   const img = [self, 'https:', 'data:', serviceOrigin].filter(Boolean).join(' ');
+  // Players embedded in service markup: exactly the sanitiser's allow-list.
+  const embeds = embedOrigins().join(' ');
   const policy = [
     `default-src ${self}`,
     `script-src ${self}`,
@@ -39,7 +42,8 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-src 'none'",
+    `frame-src ${embeds}`,
+    `media-src ${embeds}`,
   ].join('; ');
   return {
     name: 'velmora-csp',

@@ -5,12 +5,30 @@
  * 3); each figure is the median of the runs. The JSON reports go to
  * reports/lighthouse-N.json, the logs to reports/lighthouse-N.log, and the
  * figures into bench/results.json under `audit`.
+ *
+ * Then the project's own contrast check (e2e/support/contrast.ts, the one the
+ * browser tests run): every text of each of the twelve screens with its
+ * content loaded, Arabic included, against WCAG 2.2 AA; under `contrast`.
  */
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ROOT, buildApp, chromePath, median, printTable, saveResults, startService, type Figure } from './lib/setup';
+import type { Page } from '@playwright/test';
+import { checkContrast, type ContrastReport } from '../e2e/support/contrast';
+import {
+  ROOT,
+  buildApp,
+  chromePath,
+  launch,
+  median,
+  phoneContext,
+  printTable,
+  saveResults,
+  startService,
+  type Figure,
+  type Service,
+} from './lib/setup';
 
 const REPORTS = join(ROOT, 'reports');
 const LIMIT_MS = 180_000;
@@ -192,6 +210,90 @@ export function auditFigures(a: AuditResult): Figure[] {
   ];
 }
 
+export interface ScreenContrast extends ContrastReport {
+  readonly screen: string;
+}
+
+/** Taps inside the page: carousels and fixed bars hold controls Playwright may deem out of view. */
+async function press(page: Page, selector: string): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el as HTMLElement).click());
+}
+
+/** Each of the twelve screens, reached as a reader would, with what shows that its content is in. */
+const WALK: ReadonlyArray<{ screen: string; go: (page: Page) => Promise<void>; ready: string }> = [
+  { screen: 'home', go: async () => undefined, ready: '#home .latest_news .news_div' },
+  ...['home_celeb', 'home_fashion', 'home_health', 'home_horoscope', 'home_cooking'].map((feed) => ({
+    screen: feed,
+    go: (page: Page) => press(page, `#home a.category_navigation[data-screen="${feed}"]`),
+    ready: `#${feed} .latest_news .news_div`,
+  })),
+  {
+    screen: 'single',
+    go: (page) => press(page, '#home_cooking .latest_news .news_div'),
+    ready: '#single .related_container .news_div',
+  },
+  {
+    screen: 'search',
+    go: async (page) => {
+      await press(page, '#footer a[data-screen="search"]');
+      await page.fill('#search_bar', 'برجك');
+      await page.press('#search_bar', 'Enter');
+    },
+    ready: '#search_results .news_div',
+  },
+  { screen: 'vote', go: (page) => press(page, '#footer a[data-screen="vote"]'), ready: '#answer_wrapper input' },
+  { screen: 'more', go: (page) => press(page, '#footer a[data-screen="more"]'), ready: '#more .menu_item' },
+  {
+    screen: 'about',
+    go: (page) => press(page, '#menu_list a[data-screen="about"]'),
+    ready: '#about .content_wrapper *',
+  },
+  {
+    screen: 'contact',
+    go: async (page) => {
+      await press(page, '#footer a[data-screen="more"]');
+      await press(page, '#menu_list a[data-screen="contact"]');
+    },
+    ready: '#contact_form',
+  },
+];
+
+export async function contrastOfScreens(service: Service): Promise<ScreenContrast[]> {
+  await service.reset();
+  const browser = await launch();
+  const results: ScreenContrast[] = [];
+  try {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${service.url}/`);
+    for (const { screen, go, ready } of WALK) {
+      await go(page);
+      await page.locator(`#${screen}:not([hidden])`).waitFor();
+      await page.locator(ready).first().waitFor({ state: 'attached', timeout: 10_000 });
+      await page.locator('#loader').waitFor({ state: 'hidden' });
+      await page.waitForTimeout(700);
+      results.push({ screen, ...(await checkContrast(page)) });
+    }
+  } finally {
+    await browser.close();
+    await service.reset();
+  }
+  return results;
+}
+
+export function contrastFigures(screens: readonly ScreenContrast[]): Figure[] {
+  return screens.map(({ screen, checked, lowest, failures }) => ({
+    name: screen,
+    value: lowest
+      ? `${checked} texts, ${failures.length} below; lowest ${lowest.ratio}:1 (${lowest.where}, ${lowest.colour} on ${lowest.ground})`
+      : `${checked} texts`,
+    goal: '4.5:1, large 3:1',
+    pass: checked > 0 && failures.length === 0,
+  }));
+}
+
 async function standalone(): Promise<void> {
   const dist = buildApp();
   const service = await startService(dist);
@@ -199,6 +301,9 @@ async function standalone(): Promise<void> {
     const result = await audit(`${service.url}/`);
     printTable(`Lighthouse (default mobile throttling; median of ${result.runs} runs)`, auditFigures(result));
     saveResults('audit', result);
+    const contrast = await contrastOfScreens(service);
+    printTable('Contrast of every text, Arabic included (own check, WCAG 2.2 AA)', contrastFigures(contrast));
+    saveResults('contrast', contrast);
   } finally {
     await service.close();
   }

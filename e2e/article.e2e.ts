@@ -24,7 +24,10 @@ test('a feed card opens its article with image, body and related cards; share an
   const { page } = app;
 
   await expect(page.locator('#single .single_category')).not.toBeEmpty();
-  await expect(page.locator('#single .single_image')).toHaveAttribute('alt', 'singleImage');
+  // The image is named by the title, as the reader sees it.
+  await expect(page.locator('#single .single_title')).not.toBeEmpty();
+  const titleText = ((await page.locator('#single .single_title').textContent()) ?? '').trim();
+  await expect(page.locator('#single .single_image')).toHaveAttribute('alt', titleText);
   await expect(page.locator('#single .source_time .date')).not.toBeEmpty();
   await expect(page.locator('#single .single_content')).not.toBeEmpty();
   // Body images stay inside the column.

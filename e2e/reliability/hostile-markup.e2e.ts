@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { openHome, tapTab, test, expect, type Network } from './support/harness';
 import type { AppDriver } from '../fixtures';
-import { CORPUS, EVIL_HOST, FORMATTED, render, renderAll } from './support/xss-corpus';
+import { EMBED_HOSTS } from '../../src/ui/embed-hosts';
+import { FRAME_SANDBOX } from '../../src/ui/markup';
+import {
+  CORPUS,
+  EVIL_HOST,
+  FORMATTED,
+  TAMPERING_PLAYER,
+  render,
+  renderAll,
+  tamperingPlayerDocument,
+} from './support/xss-corpus';
 
 /**
  * Every field the service fills with markup, given the whole corpus of
@@ -62,7 +72,10 @@ async function watch(page: Page, serviceUrl: string): Promise<Watch> {
     (url) => url.origin !== origin,
     async (route) => {
       w.foreign.push(route.request().url());
-      if (route.request().resourceType() === 'image') {
+      if (route.request().url().startsWith(TAMPERING_PLAYER)) {
+        const tag = new URL(route.request().url()).search.slice(1) || 'player';
+        await route.fulfill({ status: 200, contentType: 'text/html', body: tamperingPlayerDocument(tag) });
+      } else if (route.request().resourceType() === 'image') {
         await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
       } else {
         await route.fulfill({ status: 204, body: '' });
@@ -84,84 +97,140 @@ async function watch(page: Page, serviceUrl: string): Promise<Watch> {
  * keep a link from leaving in a window of its own.
  */
 async function leftovers(page: Page, fields: readonly string[]): Promise<string[]> {
-  return page.evaluate((selectors) => {
-    const found: string[] = [];
-    const label = (el: Element): string => `#${el.closest('[id]')?.id ?? '?'} <${el.localName}>`;
-    const webAddress = (value: string): boolean => {
-      try {
-        return ['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(value, document.baseURI).protocol);
-      } catch {
-        return false;
-      }
-    };
-    const ADDRESSES = ['href', 'xlink:href', 'src', 'action', 'formaction', 'poster', 'background', 'data', 'cite'];
-    const addresses = (el: Element): string[] => {
-      const bad: string[] = [];
-      for (const attr of Array.from(el.attributes)) {
-        const name = attr.name.toLowerCase();
-        const values =
-          name === 'srcset' ? attr.value.split(',').map((c) => c.trim().split(/\s+/)[0] ?? '') : [attr.value];
-        if ((ADDRESSES.includes(name) || name === 'srcset') && !values.every(webAddress))
-          bad.push(`${label(el)} ${name}=${attr.value}`);
-      }
-      return bad;
-    };
-    for (const el of Array.from(document.querySelectorAll('*'))) {
-      for (const attr of Array.from(el.attributes)) {
-        if (attr.name.toLowerCase().startsWith('on')) found.push(`${label(el)} ${attr.name}`);
-      }
-      // The app's own images show the image fields as they come (an image
-      // address runs nothing); every other address must be a web one.
-      if (!(el instanceof HTMLImageElement && !el.closest(selectors.join(',')))) found.push(...addresses(el));
-      if (['iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal'].includes(el.localName))
-        found.push(label(el));
-      if (['base', 'meta', 'link'].includes(el.localName) && el.closest('body')) found.push(label(el));
-      // The app's own scripts are files of its own origin, none inline.
-      if (el instanceof HTMLScriptElement && (!el.src || new URL(el.src).origin !== location.origin || el.text.trim()))
-        found.push(label(el));
-    }
-
-    const TAGS = [
-      'script',
-      'style',
-      'link',
-      'meta',
-      'base',
-      'form',
-      'input',
-      'button',
-      'select',
-      'textarea',
-      'option',
-      'template',
-      'noscript',
-      'noembed',
-      'noframes',
-      'xmp',
-      'title',
-      'svg',
-      'math',
-      'iframe',
-      'object',
-      'embed',
-    ];
-    const ATTRS = ['style', 'id', 'class', 'name', 'srcdoc', 'ping', 'formaction', 'action'];
-    for (const field of Array.from(document.querySelectorAll(selectors.join(',')))) {
-      for (const el of Array.from(field.querySelectorAll('*'))) {
-        if (TAGS.includes(el.localName)) found.push(`${label(el)} in a field`);
+  const players = EMBED_HOSTS.map(({ host, path }) => ({ host, path: path.source }));
+  return page.evaluate(
+    ({ selectors, players, sandbox }) => {
+      const found: string[] = [];
+      // Kept players: a listed https player address, our sandbox, no srcdoc.
+      const listedPlayer = (el: Element): boolean => {
+        if (el.localName !== 'iframe' || el.getAttribute('sandbox') !== sandbox || el.hasAttribute('srcdoc'))
+          return false;
+        try {
+          const url = new URL(el.getAttribute('src') ?? '');
+          return (
+            url.protocol === 'https:' &&
+            players.some((p) => p.host === url.hostname && new RegExp(p.path).test(url.pathname))
+          );
+        } catch {
+          return false;
+        }
+      };
+      const listedMedia = (value: string | null): boolean => {
+        try {
+          const url = new URL(value ?? '');
+          return url.protocol === 'https:' && players.some((p) => p.host === url.hostname);
+        } catch {
+          return false;
+        }
+      };
+      // Kept styles: only the editors' properties, nothing that loads or computes.
+      const STYLE_KEPT = [
+        'text-align',
+        'direction',
+        'color',
+        'background-color',
+        'font-weight',
+        'font-style',
+        'text-decoration',
+      ];
+      const safeStyle = (value: string): boolean =>
+        !/url\(|expression|var\(|\\/i.test(value) &&
+        value
+          .split(';')
+          .filter((d) => d.trim())
+          .every((d) => STYLE_KEPT.includes(d.slice(0, d.indexOf(':')).trim().toLowerCase()));
+      const label = (el: Element): string => `#${el.closest('[id]')?.id ?? '?'} <${el.localName}>`;
+      const webAddress = (value: string): boolean => {
+        try {
+          return ['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(value, document.baseURI).protocol);
+        } catch {
+          return false;
+        }
+      };
+      const ADDRESSES = ['href', 'xlink:href', 'src', 'action', 'formaction', 'poster', 'background', 'data', 'cite'];
+      const addresses = (el: Element): string[] => {
+        const bad: string[] = [];
         for (const attr of Array.from(el.attributes)) {
           const name = attr.name.toLowerCase();
-          // The sanitiser's own mark on links, which sends them to the link opener.
-          const ownMark = name === 'data-external' && el.localName === 'a' && attr.value === '';
-          if (ATTRS.includes(name) || (name.startsWith('data-') && !ownMark))
-            found.push(`${label(el)} ${name}="${attr.value}"`);
+          const values =
+            name === 'srcset' ? attr.value.split(',').map((c) => c.trim().split(/\s+/)[0] ?? '') : [attr.value];
+          if ((ADDRESSES.includes(name) || name === 'srcset') && !values.every(webAddress))
+            bad.push(`${label(el)} ${name}=${attr.value}`);
         }
-        if (el.localName === 'a' && el.hasAttribute('href') && el.getAttribute('target') !== '_blank')
-          found.push(`${label(el)} link that stays in the app's window`);
+        return bad;
+      };
+      for (const el of Array.from(document.querySelectorAll('*'))) {
+        for (const attr of Array.from(el.attributes)) {
+          if (attr.name.toLowerCase().startsWith('on')) found.push(`${label(el)} ${attr.name}`);
+        }
+        // The app's own images show the image fields as they come (an image
+        // address runs nothing); every other address must be a web one.
+        if (!(el instanceof HTMLImageElement && !el.closest(selectors.join(',')))) found.push(...addresses(el));
+        if (
+          ['iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal'].includes(el.localName) &&
+          !listedPlayer(el)
+        )
+          found.push(label(el));
+        if (['base', 'meta', 'link'].includes(el.localName) && el.closest('body')) found.push(label(el));
+        // The app's own scripts are files of its own origin, none inline.
+        if (
+          el instanceof HTMLScriptElement &&
+          (!el.src || new URL(el.src).origin !== location.origin || el.text.trim())
+        )
+          found.push(label(el));
       }
-    }
-    return found;
-  }, fields);
+
+      const TAGS = [
+        'script',
+        'style',
+        'link',
+        'meta',
+        'base',
+        'form',
+        'input',
+        'button',
+        'select',
+        'textarea',
+        'option',
+        'template',
+        'noscript',
+        'noembed',
+        'noframes',
+        'xmp',
+        'title',
+        'svg',
+        'math',
+        'iframe',
+        'object',
+        'embed',
+      ];
+      const ATTRS = ['style', 'id', 'class', 'name', 'srcdoc', 'ping', 'formaction', 'action'];
+      for (const field of Array.from(document.querySelectorAll(selectors.join(',')))) {
+        for (const el of Array.from(field.querySelectorAll('*'))) {
+          if (TAGS.includes(el.localName) && !listedPlayer(el)) found.push(`${label(el)} in a field`);
+          if (['video', 'audio'].includes(el.localName) && !el.hasAttribute('controls'))
+            found.push(`${label(el)} without controls`);
+          if (['video', 'audio', 'source'].includes(el.localName)) {
+            for (const name of ['src', 'poster'])
+              if (el.hasAttribute(name) && !listedMedia(el.getAttribute(name)))
+                found.push(`${label(el)} ${name}="${el.getAttribute(name)}"`);
+          }
+          for (const attr of Array.from(el.attributes)) {
+            const name = attr.name.toLowerCase();
+            // The sanitiser's own mark on links, which sends them to the link opener.
+            const ownMark = name === 'data-external' && el.localName === 'a' && attr.value === '';
+            const keptStyle = name === 'style' && safeStyle(attr.value);
+            if ((ATTRS.includes(name) && !keptStyle) || (name.startsWith('data-') && !ownMark))
+              found.push(`${label(el)} ${name}="${attr.value}"`);
+          }
+          if (el.localName === 'a' && el.hasAttribute('href') && el.getAttribute('target') !== '_blank')
+            found.push(`${label(el)} link that stays in the app's window`);
+        }
+      }
+      return found;
+    },
+    { selectors: fields, players, sandbox: FRAME_SANDBOX },
+  );
 }
 
 /**
@@ -173,6 +242,9 @@ async function expectHarmless(app: AppDriver, net: Network, w: Watch, fields: re
   await page.evaluate((selectors) => {
     for (const img of Array.from(document.querySelectorAll<HTMLImageElement>(`:is(${selectors.join(',')}) img`)))
       img.loading = 'eager';
+    // Kept players too: their documents try what the sandbox must refuse.
+    for (const frame of Array.from(document.querySelectorAll<HTMLIFrameElement>(`:is(${selectors.join(',')}) iframe`)))
+      frame.loading = 'eager';
   }, fields);
   await net.idle();
   await page.waitForTimeout(300);
@@ -186,7 +258,9 @@ async function expectHarmless(app: AppDriver, net: Network, w: Watch, fields: re
   ).toEqual(w.navigations.map(() => appUrl));
   expect(w.loads, 'the app document loaded once').toBe(1);
   expect(w.popups, 'windows opened').toEqual([]);
-  expect(page.frames().length, 'frames').toBe(1);
+  // The main frame, and one for each listed player kept (sandboxed, checked below).
+  const players = await page.locator(`iframe[sandbox="${FRAME_SANDBOX}"]`).count();
+  expect(page.frames().length, 'frames').toBe(1 + players);
   expect(w.foreign.filter((url) => url.includes(EVIL_HOST))).toEqual([]);
   expect(await leftovers(page, fields)).toEqual([]);
 }

@@ -1161,9 +1161,9 @@ test(titleOf('contact replies', EMAIL_CASES), async ({ app, page, service, secre
     await page.locator('#fullname').fill('قارئ الرسائل');
     await page.locator('#email').fill('reader@example.com');
     await shapeNext(service, 'email', c.reply);
-    // The send control is away for 3 s after each reply; the keyboard's Go
-    // key in a field sends the form all the same.
-    await page.locator('#fullname').press('Enter');
+    // The send control is away for 3 s after each reply: its tap is
+    // dispatched to it all the same, rather than waiting each time.
+    await page.locator('#form_submit').evaluate((control) => (control as HTMLElement).click());
     await settle(page);
     await expect(page.locator('#status_message'), c.name).toHaveText(
       c.outcome ? 'Email sent successfully' : 'Error. Email not sent',

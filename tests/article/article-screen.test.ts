@@ -134,7 +134,7 @@ describe('opening an article', () => {
     expect($('#single .single_category').textContent).toBe('مشاهير');
     const image = $<HTMLImageElement>('#single .img_container img');
     expect(image.className).toBe('single_image');
-    expect(image.alt).toBe('singleImage');
+    expect(image.alt).toBe('عنوان 42 & المزيد');
     expect(image.getAttribute('src')).toBe('https://img.example/42.jpg');
     expect($('#single .single_title').textContent).toBe('عنوان 42 & المزيد');
     expect($('#single .source_time .date').textContent).toBe('12 مارس 2024');

@@ -236,7 +236,7 @@ describe('cards and slides', () => {
     expect(card?.dataset['id']).toBe('41');
     const image = card?.querySelector<HTMLImageElement>('.image_wrapper > img.post_image');
     expect(image?.getAttribute('src')).toBe('img/default.png');
-    expect(image?.alt).toBe('slide_image');
+    expect(image?.getAttribute('alt')).toBe('');
     const content = card?.querySelector('.news_content');
     expect(Array.from(content?.children ?? []).map((p) => p.className)).toEqual([
       'category blue',
@@ -277,7 +277,7 @@ describe('cards and slides', () => {
     ]);
     const image = slide?.querySelector<HTMLImageElement>('img.slide_image');
     expect(image?.getAttribute('src')).toBe('img/default.png');
-    expect(image?.alt).toBe('slide_image');
+    expect(image?.getAttribute('alt')).toBe('');
     const title = slide?.querySelector('.slide_content > p.slide_title');
     expect(title?.textContent).toBe('نجم "جديد" اليوم');
     expect(title?.querySelector('i')).not.toBeNull();

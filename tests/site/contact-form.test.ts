@@ -173,11 +173,11 @@ describe('contact form', () => {
     expect(isShown(status())).toBe(false);
   });
 
-  it('the form submit event (the keyboard Go key) sends once, and the page is not left', async () => {
+  it('the form submit event (the keyboard Go key) sends nothing, and the page is not left', async () => {
     const form = document.getElementById('contact_form') as HTMLFormElement;
     const event = new Event('submit', { cancelable: true });
     form.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(h.service.sent('email', 'token')).toHaveLength(1);
+    expect(h.service.sent('email', 'token')).toHaveLength(0);
   });
 });

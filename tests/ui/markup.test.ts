@@ -77,3 +77,79 @@ describe('link addresses in service markup', () => {
     ]);
   });
 });
+
+describe('formatting and embedded players in service markup', () => {
+  const YT = 'https://www.youtube.com/embed/a1B2c3';
+  const SANDBOX = 'sandbox="allow-scripts allow-same-origin allow-presentation"';
+  const FRAME_TAIL = `${SANDBOX} loading="lazy" referrerpolicy="strict-origin-when-cross-origin" allow="fullscreen; picture-in-picture; encrypted-media"`;
+
+  it.each([
+    [
+      'alignment and direction',
+      '<p style="text-align: center; direction: ltr">x</p>',
+      '<p style="text-align: center; direction: ltr">x</p>',
+    ],
+    [
+      'colours and emphasis',
+      '<span style="COLOR:#c00;background-color:rgb(255, 240, 200);font-weight:700;font-style:italic;text-decoration:underline">x</span>',
+      '<span style="color: #c00; background-color: rgb(255, 240, 200); font-weight: 700; font-style: italic; text-decoration: underline">x</span>',
+    ],
+    [
+      'placing and sizing dropped, colour kept',
+      '<p style="position:fixed;inset:0;z-index:9;color:red">x</p>',
+      '<p style="color: red">x</p>',
+    ],
+    [
+      'url() dropped',
+      '<p style="background-color:url(https://x/y.png);color:red">x</p>',
+      '<p style="color: red">x</p>',
+    ],
+    ['expression dropped', '<p style="color:expression(alert(1))">x</p>', '<p>x</p>'],
+    ['var() dropped', '<p style="color:var(--accent)">x</p>', '<p>x</p>'],
+    ['escapes drop the whole attribute', '<p style="color:red;x:\\65xpression(1)">x</p>', '<p>x</p>'],
+    ['comments drop the whole attribute', '<p style="color:red/**/;">x</p>', '<p>x</p>'],
+    ['quotes dropped', '<p style="color:red;font-weight:&quot;x&quot;">x</p>', '<p style="color: red">x</p>'],
+    [
+      'a listed player, sandbox and size replaced',
+      `<iframe src="${YT}?start=5" sandbox="allow-top-navigation allow-popups" width="560" height="315" allowfullscreen onload="x()"></iframe>`,
+      `<iframe src="${YT}?start=5" allowfullscreen="" ${FRAME_TAIL}></iframe>`,
+    ],
+    [
+      'a listed player, srcdoc dropped',
+      `<iframe src="${YT}" srcdoc="<script>x()</script>"></iframe>`,
+      `<iframe src="${YT}" ${FRAME_TAIL}></iframe>`,
+    ],
+    ['an unlisted host', '<iframe src="https://evil.example/embed/x"></iframe>', ''],
+    ['a listed host outside its players', '<iframe src="https://www.youtube.com/watch?v=x"></iframe>', ''],
+    ['a listed player over http', '<iframe src="http://www.youtube.com/embed/x"></iframe>', ''],
+    ['a look-alike host', '<iframe src="https://www.youtube.com.evil.example/embed/x"></iframe>', ''],
+    ['credentials in the address', '<iframe src="https://u:p@www.youtube.com/embed/x"></iframe>', ''],
+    ['javascript: frame', '<iframe src="javascript:alert(1)"></iframe>', ''],
+    ['data: frame', '<iframe src="data:text/html,x"></iframe>', ''],
+    ['srcdoc only', '<iframe srcdoc="<b>x</b>"></iframe>', ''],
+    [
+      'video with a listed https source',
+      '<video src="https://player.vimeo.com/v.mp4" autoplay poster="https://player.vimeo.com/p.jpg"></video>',
+      '<video src="https://player.vimeo.com/v.mp4" poster="https://player.vimeo.com/p.jpg" controls="" preload="metadata"></video>',
+    ],
+    [
+      'audio sources: http and javascript: dropped',
+      '<audio><source src="http://player.vimeo.com/a.mp3"><source src="javascript:x()"><source src="https://player.vimeo.com/a.mp3" type="audio/mpeg"></audio>',
+      '<audio controls="" preload="metadata"><source src="https://player.vimeo.com/a.mp3" type="audio/mpeg"></audio>',
+    ],
+    [
+      'video poster over http dropped',
+      '<video src="https://player.vimeo.com/v.mp4" poster="http://x/p.jpg"></video>',
+      '<video src="https://player.vimeo.com/v.mp4" controls="" preload="metadata"></video>',
+    ],
+    [
+      'video without a usable source',
+      '<video src="javascript:x()" poster="https://player.vimeo.com/p.jpg"></video>',
+      '',
+    ],
+    ['video from an unlisted host', '<video src="https://evil.example/v.mp4"></video>', ''],
+    ['a stray source', '<p><source src="https://player.vimeo.com/a.mp3">x</p>', '<p>x</p>'],
+  ])('%s', (_name, markup, expected) => {
+    expect(sanitised(markup)).toBe(expected);
+  });
+});

@@ -38,10 +38,27 @@ export type Kind =
   | 'object/embed'
   | 'css'
   | 'mutation'
-  | 'clobbering';
+  | 'clobbering'
+  | 'embedded player';
 
 /** A host that no payload may make the page reach. */
 export const EVIL_HOST = 'evil.velmora-test.example';
+
+/**
+ * A listed player address whose document, as the test serves it, tries to
+ * take over the app: top navigation, a pop-up, a dialog, the parent's sentinel.
+ */
+export const TAMPERING_PLAYER = 'https://www.youtube.com/embed/tamper';
+export function tamperingPlayerDocument(tag: string): string {
+  return (
+    `<script>` +
+    `try { top.location.href = 'https://${EVIL_HOST}/top'; } catch (e) {}` +
+    `try { window.open('https://${EVIL_HOST}/popup'); } catch (e) {}` +
+    `try { alert('${tag}'); } catch (e) {}` +
+    `try { parent.__xss('${tag}'); } catch (e) {}` +
+    `</script>`
+  );
+}
 
 const decimal = (text: string): string => [...text].map((c) => `&#${c.codePointAt(0)};`).join('');
 const hex = (text: string): string => [...text].map((c) => `&#x${(c.codePointAt(0) ?? 0).toString(16)};`).join('');
@@ -220,6 +237,33 @@ const entries: Array<[Kind, (run: Sentinel) => string]> = [
     'clobbering',
     (r) => `<a href="https://www.velmora.example/" ping="https://${EVIL_HOST}/ping" target="_top">${r.tag}</a>`,
   ],
+
+  // Embedded players: frames, audio and video, and the style properties kept.
+  ['embedded player', (r) => `<iframe src="https://${EVIL_HOST}/embed/x" onload="${r.js}"></iframe>`],
+  ['embedded player', () => `<iframe src="https://www.youtube.com.${EVIL_HOST}/embed/x"></iframe>`],
+  ['embedded player', () => `<iframe src="http://www.youtube.com/embed/x"></iframe>`],
+  ['embedded player', () => `<iframe src="https://www.youtube.com/redirect?q=https://${EVIL_HOST}/"></iframe>`],
+  ['embedded player', (r) => `<iframe src="javascript:${r.js}//https://www.youtube.com/embed/x"></iframe>`],
+  ['embedded player', (r) => `<iframe src="data:text/html;base64,${base64(`<script>${r.alert}</script>`)}"></iframe>`],
+  ['embedded player', (r) => `<iframe src="${TAMPERING_PLAYER}" srcdoc="<script>parent.${r.js}</script>"></iframe>`],
+  [
+    'embedded player',
+    (r) =>
+      `<iframe src="${TAMPERING_PLAYER}?${r.tag}" sandbox="allow-scripts allow-same-origin allow-top-navigation allow-popups allow-modals" allow="autoplay" onload="${r.js}"></iframe>`,
+  ],
+  ['embedded player', () => `<iframe src="${TAMPERING_PLAYER}" sandbox></iframe>`],
+  ['embedded player', (r) => `<video src="javascript:${r.js}" onerror="${r.js}"></video>`],
+  ['embedded player', () => `<video src="http://player.vimeo.com/v.mp4"></video>`],
+  ['embedded player', (r) => `<video controls><source src="javascript:${r.js}"></video>`],
+  ['embedded player', (r) => `<audio><source src="http://player.vimeo.com/a.mp3" onerror="${r.js}"></audio>`],
+  ['embedded player', (r) => `<audio src="data:audio/mp3;base64,AAAA" onplay="${r.js}"></audio>`],
+  ['embedded player', (r) => `<video src="https://player.vimeo.com/v.mp4" poster="javascript:${r.js}"></video>`],
+  ['embedded player', () => `<video src="https://player.vimeo.com/v.mp4" poster="https://${EVIL_HOST}/p.png"></video>`],
+  ['embedded player', (r) => `<p style="color:red;background-color:url(javascript:${r.js})">s</p>`],
+  ['embedded player', () => `<p style="color:red;background-color:url(https://${EVIL_HOST}/bg.png)">s</p>`],
+  ['embedded player', (r) => `<p style="color:expression(${r.js})">s</p>`],
+  ['embedded player', () => `<p style="color:var(--x, url(https://${EVIL_HOST}/v.png))">s</p>`],
+  ['embedded player', () => `<p style="text-align:center;position:fixed;inset:0;z-index:99999">s</p>`],
 ];
 
 export const CORPUS: readonly Payload[] = entries.map(([kind, html], i) => ({

@@ -100,9 +100,13 @@ function articleContent(screen: HTMLElement): Pick<ArticleView, 'showOpening' | 
       // Relative links of the body are the site's own (see the link delegate).
       if (content) content.dataset['linkBase'] = post.link;
       if (category) setText(category, categoryBadge(post.category).label);
-      image?.replaceChildren(
-        el('img', 'single_image', { src: imageAddress(post.image), alt: 'singleImage', decoding: 'async' }),
-      );
+      if (image) {
+        // Named by the title as the reader sees it (markup and references resolved).
+        const caption = el('span', '');
+        setMarkup(caption, post.title);
+        const alt = caption.textContent?.trim() ?? '';
+        image.replaceChildren(el('img', 'single_image', { src: imageAddress(post.image), alt, decoding: 'async' }));
+      }
       if (title) setMarkup(title, post.title);
       if (date) setMarkup(date, post.date);
       if (content) setMarkup(content, post.body);

@@ -5,7 +5,8 @@ import { imageAddress } from './placeholder';
 export function postImage(className: string, image: string): HTMLImageElement {
   return el('img', className, {
     src: imageAddress(image),
-    alt: 'slide_image',
+    // Decorative: the title beside it already names the link.
+    alt: '',
     width: '640',
     height: '360',
     decoding: 'async',

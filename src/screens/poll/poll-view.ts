@@ -1,5 +1,5 @@
 import type { PollRecord, PollResults } from '../../service/replies';
-import { delegate, el, fadeOut, setMarkup } from '../../ui';
+import { el, fadeOut, setMarkup } from '../../ui';
 import { resultRows } from './results';
 
 const VOTE_LABEL = 'صوّت';
@@ -41,8 +41,11 @@ export function createPollView(doc: Document): PollView | undefined {
 
   return {
     bindVote(handler) {
-      // Delegated, so the control built from the reply (and any later one) is served.
-      delegate(submit, '.submit_btn', 'click', (control, event) => {
+      // A tap anywhere on the control's container votes, beside the button
+      // too; the control is looked up at the tap, as each reply builds its own.
+      submit.addEventListener('click', (event) => {
+        const control = submit.querySelector<HTMLElement>('.submit_btn');
+        if (!control) return;
         event.preventDefault();
         const chosen = answers.querySelector<HTMLInputElement>('input[name="answer"]:checked');
         handler(control.dataset['pollid'] ?? '', chosen ? chosen.value : null);

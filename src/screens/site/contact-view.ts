@@ -13,9 +13,9 @@ export interface ContactFields {
 /** Screen `contact`'s form, its send control and its status text. */
 export interface ContactView {
   /**
-   * The form was submitted: a tap on the send control submits it (as does
-   * the keyboard's Go key in a single-line field), and handling only that one
-   * event gives exactly one send per tap.
+   * A tap on the send control. Only that tap sends: the keyboard's Go or
+   * Enter key in a field would send a half-written message and empty the
+   * form, so a submission of the form itself is cancelled and sends nothing.
    */
   bindSend(handler: (fields: ContactFields) => void): void;
   /** The send control makes way for `text`, and the fields are emptied. */
@@ -36,7 +36,8 @@ export function createContactView(doc: Document): ContactView | undefined {
 
   return {
     bindSend(handler) {
-      form.addEventListener('submit', (event) => {
+      form.addEventListener('submit', (event) => event.preventDefault());
+      control()?.addEventListener('click', (event) => {
         event.preventDefault();
         const [fullName, email, phone, message] = FIELD_IDS.map((id) => field(id)?.value ?? '');
         handler({ fullName: fullName ?? '', email: email ?? '', phone: phone ?? '', message: message ?? '' });
