@@ -1,16 +1,6 @@
 import { expect, test } from './fixtures';
 import { checkContrast } from './support/contrast';
-import { SCREENS, visit, type Screen } from './support/screens';
-
-/** The screens kept as pictures with the test results, beside home.png. */
-const PICTURED: Partial<Record<Screen, string>> = {
-  home: 'home',
-  single: 'article',
-  search: 'search',
-  vote: 'poll',
-  about: 'about',
-  contact: 'contact',
-};
+import { PICTURED, SCREENS, visit } from './support/screens';
 
 test.describe('contrast of every text, Arabic included (WCAG 2.2 AA)', () => {
   for (const screen of SCREENS) {

@@ -1,16 +1,6 @@
 import { expect, test } from './fixtures';
 import { layoutProblems } from './support/layout';
-import { SCREENS, visit, type Screen, type TextSize } from './support/screens';
-
-/** The screens kept as pictures with the test results, beside home.png. */
-const PICTURED: Partial<Record<Screen, string>> = {
-  home: 'home',
-  single: 'article',
-  search: 'search',
-  vote: 'poll',
-  about: 'about',
-  contact: 'contact',
-};
+import { PICTURED, SCREENS, visit, type TextSize } from './support/screens';
 
 const SIZES: readonly TextSize[] = ['100%', 'root 200%', 'text zoom 200%'];
 

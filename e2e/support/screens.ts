@@ -1,22 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, type AppDriver } from '../fixtures';
+import { SCREEN_IDS, type ScreenId } from '../../src/shell/screen-ids';
 
-/** The twelve screens of the document. */
-export const SCREENS = [
-  'home',
-  'home_celeb',
-  'home_fashion',
-  'home_health',
-  'home_horoscope',
-  'home_cooking',
-  'single',
-  'search',
-  'vote',
-  'more',
-  'about',
-  'contact',
-] as const;
-export type Screen = (typeof SCREENS)[number];
+/** The twelve screens of the document, as the app itself lists them. */
+export const SCREENS = SCREEN_IDS;
+export type Screen = ScreenId;
+
+/** The screens kept as pictures with the test results, beside home.png. */
+export const PICTURED: Partial<Record<Screen, string>> = {
+  home: 'home',
+  single: 'article',
+  search: 'search',
+  vote: 'poll',
+  about: 'about',
+  contact: 'contact',
+};
 
 /** A search that finds the seeded horoscope story. */
 const QUERY = 'برجك';
