@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials';
+import { compactHtml } from './scripts/vite/compact-html';
+import { inlineCss } from './scripts/vite/inline-css';
+import { preconnect } from './scripts/vite/preconnect';
 
 const REQUIRED = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'] as const;
 
@@ -61,7 +64,12 @@ export default defineConfig(({ command, mode }) => {
     define: Object.fromEntries(
       Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
     ),
-    plugins: [csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve')],
+    plugins: [
+      csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve'),
+      preconnect(originOf(env['VITE_SERVICE_BASE_URL'] ?? '')),
+      inlineCss(),
+      compactHtml(),
+    ],
     build: {
       target: 'es2022',
       outDir: 'dist',
