@@ -57,6 +57,9 @@ function purifierFor(win: Window): Purifier {
   let purifier = purifiers.get(win);
   if (!purifier) {
     purifier = createDOMPurify(win as unknown as Window & typeof globalThis);
+    // Set once: handed to every call instead, the configuration is parsed
+    // again (every allow and forbid list rebuilt) for each title of each card.
+    purifier.setConfig(CONFIG);
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'A') {
         // Handled by the app's link delegate (the platform's link opener);
@@ -77,7 +80,7 @@ function purifierFor(win: Window): Purifier {
 /** Sanitises service markup into a fragment owned by `doc`. */
 export function sanitize(markup: string, doc: Document = document): DocumentFragment {
   const win = doc.defaultView ?? window;
-  return purifierFor(win).sanitize(markup, CONFIG) as unknown as DocumentFragment;
+  return purifierFor(win).sanitize(markup) as unknown as DocumentFragment;
 }
 
 /**
