@@ -73,6 +73,7 @@ function initFeed(ctx: AppContext, id: ScreenId): void {
       autoplayMs: 5000,
       loop: false,
       bullets,
+      whenIdle: true,
     });
   };
 
@@ -179,5 +180,7 @@ function makeTabBarCarousel(nav: HTMLElement): void {
     loop: false,
     spacing: 0,
     startSlide: Math.max(0, active - 1),
+    // A bar that starts at its first tab is already where the CSS shows it.
+    whenIdle: active <= 1,
   });
 }
