@@ -51,7 +51,8 @@ function initFeed(ctx: AppContext, id: ScreenId): void {
   const appendCards = (posts: readonly unknown[], firstIndex: number): void => {
     const cards = posts.map((raw, i) => {
       const post = readPost(raw);
-      return newsCard(post, badgeFor(id, post.category), { lazy: firstIndex + i >= EAGER_CARDS });
+      const eager = firstIndex + i < EAGER_CARDS;
+      return newsCard(post, badgeFor(id, post.category), { lazy: !eager, priority: eager });
     });
     list?.append(...cards);
   };
