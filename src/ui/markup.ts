@@ -91,9 +91,45 @@ export function sanitize(markup: string, doc: Document = document): DocumentFrag
  */
 const PLAIN_TEXT = /^[^<&\0\r]*$/;
 
+/**
+ * Text whose only markup is character references of the kinds the site's
+ * titles use (quotes, ampersands, typographic quotes by number): decoded
+ * here, it spares the first screen the sanitiser's set-up.
+ */
+const TEXT_WITH_REFERENCES = /^(?:[^<&\0\r]|&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);)*$/;
+const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|(quot|amp|lt|gt|apos|nbsp));/g;
+const NAMED: Readonly<Record<string, string>> = { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'", nbsp: '\u00a0' };
+
+/**
+ * The text the parser makes of `markup` (see above), or null where it would
+ * not keep a numeric reference's code point as it is: NUL, controls, C1
+ * controls (read as windows-1252), surrogates, beyond Unicode.
+ */
+function decodeReferences(markup: string): string | null {
+  let kept = true;
+  const text = markup.replace(REFERENCE, (_match, dec?: string, hex?: string, name?: string) => {
+    if (name) return NAMED[name] ?? '';
+    const cp = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex ?? '', 16);
+    const plain =
+      cp === 9 ||
+      cp === 10 ||
+      (cp >= 0x20 && cp < 0x7f) ||
+      (cp >= 0xa0 && cp < 0xd800) ||
+      (cp >= 0xe000 && cp <= 0x10ffff);
+    if (!plain) kept = false;
+    return plain ? String.fromCodePoint(cp) : '';
+  });
+  return kept ? text : null;
+}
+
 /** Replaces the content of `target` by the sanitised `markup`. */
 export function setMarkup(target: Element, markup: string): void {
-  if (PLAIN_TEXT.test(markup)) target.textContent = markup;
+  if (PLAIN_TEXT.test(markup)) {
+    target.textContent = markup;
+    return;
+  }
+  const text = TEXT_WITH_REFERENCES.test(markup) ? decodeReferences(markup) : null;
+  if (text !== null) target.textContent = text;
   else target.replaceChildren(sanitize(markup, target.ownerDocument));
 }
 
