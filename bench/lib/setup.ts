@@ -233,8 +233,8 @@ async function delayingRelay(
 
 /**
  * The app and the content service on two origins, as in production: the
- * app's files from 127.0.0.1, the service on 127.0.0.2 behind a relay that
- * can add a connection set-up delay, CORS between them. The app is built for
+ * app's files on one port, the service on another behind a relay that can
+ * add a connection set-up delay, CORS between them. The app is built for
  * that service address (into BENCH_DIST-cross), so the build step is here.
  */
 export async function startSeparateOrigins(): Promise<Service & { readonly dist: string }> {
@@ -242,8 +242,10 @@ export async function startSeparateOrigins(): Promise<Service & { readonly dist:
   const staticDir = `${base}-cross`;
   // The app's origin first (its folder may fill later): the service must know it for CORS.
   const appServer = await localService(staticDir);
-  const api = await localService(undefined, [appServer.url], '127.0.0.3');
-  const relay = await delayingRelay('127.0.0.2', { host: '127.0.0.3', port: api.port });
+  const api = await localService(undefined, [appServer.url]);
+  // Same host, other port: another origin, and one Lighthouse still counts as
+  // secure (it does not for other loopback addresses).
+  const relay = await delayingRelay('127.0.0.1', { host: '127.0.0.1', port: api.port });
   try {
     buildApp({ serviceBase: relay.url, name: 'cross' });
   } catch (error) {
