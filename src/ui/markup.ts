@@ -122,6 +122,44 @@ function decodeReferences(markup: string): string | null {
   return kept ? text : null;
 }
 
+/** Text, character references as above, and bare `<b>`, `<i>`, `<em>`, `<strong>` tags: how the site emphasises words in titles. */
+const EMPHASIS =
+  /^(?:[^<&\0\r]|&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);|<\/?(?:b|i|em|strong)>)*$/;
+const EMPHASIS_TAG = /(<\/?(?:b|i|em|strong)>)/;
+
+/**
+ * The tree the parser and the sanitiser make of emphasis markup, built
+ * directly; null where tags are not properly nested (the parser's repairs
+ * are left to it), a tag is opened inside one of its own name, or a
+ * reference would be rewritten. Only those four elements, without
+ * attributes, and text come out of it.
+ */
+function emphasis(doc: Document, markup: string): DocumentFragment | null {
+  const fragment = doc.createDocumentFragment();
+  const open: Element[] = [];
+  const parts = markup.split(EMPHASIS_TAG);
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] ?? '';
+    const parent: Node = open[open.length - 1] ?? fragment;
+    if (i % 2 === 0) {
+      if (part === '') continue;
+      const text = decodeReferences(part);
+      if (text === null) return null;
+      parent.appendChild(doc.createTextNode(text));
+    } else if (part[1] === '/') {
+      if (open[open.length - 1]?.localName !== part.slice(2, -1)) return null;
+      open.pop();
+    } else {
+      const name = part.slice(1, -1);
+      if (open.some((el) => el.localName === name)) return null;
+      const el = doc.createElement(name);
+      parent.appendChild(el);
+      open.push(el);
+    }
+  }
+  return open.length === 0 ? fragment : null;
+}
+
 /** Replaces the content of `target` by the sanitised `markup`. */
 export function setMarkup(target: Element, markup: string): void {
   if (PLAIN_TEXT.test(markup)) {
@@ -129,8 +167,12 @@ export function setMarkup(target: Element, markup: string): void {
     return;
   }
   const text = TEXT_WITH_REFERENCES.test(markup) ? decodeReferences(markup) : null;
-  if (text !== null) target.textContent = text;
-  else target.replaceChildren(sanitize(markup, target.ownerDocument));
+  if (text !== null) {
+    target.textContent = text;
+    return;
+  }
+  const built = EMPHASIS.test(markup) ? emphasis(target.ownerDocument, markup) : null;
+  target.replaceChildren(built ?? sanitize(markup, target.ownerDocument));
 }
 
 /** Replaces the content of `target` by plain text. */
