@@ -3,6 +3,9 @@ import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
 import { REQUIRED_SETTINGS, TIMEOUT_SETTING, buildSettings } from './scripts/build-settings.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
+import { compactHtml } from './scripts/vite/compact-html.ts';
+import { inlineCss } from './scripts/vite/inline-css.ts';
+import { preconnect } from './scripts/vite/preconnect.ts';
 
 /**
  * Development defaults: the local content service and its development
@@ -64,7 +67,13 @@ export default defineConfig(({ command, mode, isPreview }) => {
     define: Object.fromEntries(
       Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
     ),
-    plugins: [feedSections(), csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve')],
+    plugins: [
+      feedSections(),
+      csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve'),
+      preconnect(originOf(env['VITE_SERVICE_BASE_URL'] ?? '')),
+      inlineCss(),
+      compactHtml(),
+    ],
     build: {
       // The oldest web views the shipped app meets: iOS 14's Safari and
       // Android System WebView 80. Class fields, private members and logical

@@ -25,6 +25,7 @@ import {
   phoneContext,
   printTable,
   saveResults,
+  startSeparateOrigins,
   startService,
   type Figure,
   type Service,
@@ -42,6 +43,7 @@ export interface AuditResult {
   performance: number | null;
   accessibility: number | null;
   bestPractices: number | null;
+  fcpMs: number | null;
   lcpMs: number | null;
   tbtMs: number | null;
   cls: number | null;
@@ -121,6 +123,7 @@ export function readReport(json: LighthouseJson): Omit<AuditResult, 'perRun' | '
     performance: score(json.categories['performance']?.score),
     accessibility: score(json.categories['accessibility']?.score),
     bestPractices: score(json.categories['best-practices']?.score),
+    fcpMs: num('first-contentful-paint'),
     lcpMs: num('largest-contentful-paint'),
     tbtMs: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
@@ -129,9 +132,13 @@ export function readReport(json: LighthouseJson): Omit<AuditResult, 'perRun' | '
   };
 }
 
-async function auditOnce(url: string, n: number): Promise<Omit<AuditResult, 'perRun' | 'runs' | 'reports'>> {
-  const report = join(REPORTS, `lighthouse-${n}.json`);
-  const log = join(REPORTS, `lighthouse-${n}.log`);
+async function auditOnce(
+  url: string,
+  n: number,
+  tag: string,
+): Promise<Omit<AuditResult, 'perRun' | 'runs' | 'reports'>> {
+  const report = join(REPORTS, `lighthouse${tag}-${n}.json`);
+  const log = join(REPORTS, `lighthouse${tag}-${n}.log`);
   rmSync(report, { force: true });
   const code = await runLighthouse(url, report, log);
   let json: LighthouseJson;
@@ -144,11 +151,16 @@ async function auditOnce(url: string, n: number): Promise<Omit<AuditResult, 'per
   return readReport(json);
 }
 
-/** Audits the app at `url` several times; each figure is the median of the runs. */
-export async function audit(url: string, runs = auditRuns()): Promise<AuditResult> {
+/**
+ * Audits the app at `url` several times; each figure is the median of the
+ * runs. `tag` goes into the report files' names (reports/lighthouse<tag>-N.json).
+ */
+export async function audit(url: string, runs = auditRuns(), tag = ''): Promise<AuditResult> {
   const perRun: AuditResult['perRun'] = [];
-  for (let n = 1; n <= runs; n++) perRun.push(await auditOnce(url, n));
-  const mid = (key: 'performance' | 'accessibility' | 'bestPractices' | 'lcpMs' | 'tbtMs' | 'cls'): number | null => {
+  for (let n = 1; n <= runs; n++) perRun.push(await auditOnce(url, n, tag));
+  const mid = (
+    key: 'performance' | 'accessibility' | 'bestPractices' | 'fcpMs' | 'lcpMs' | 'tbtMs' | 'cls',
+  ): number | null => {
     const values = perRun.map((r) => r[key]).filter((v): v is number => v !== null);
     return values.length ? median(values) : null;
   };
@@ -168,6 +180,7 @@ export async function audit(url: string, runs = auditRuns()): Promise<AuditResul
     performance: mid('performance'),
     accessibility: mid('accessibility'),
     bestPractices: mid('bestPractices'),
+    fcpMs: mid('fcpMs'),
     lcpMs: mid('lcpMs'),
     tbtMs: mid('tbtMs'),
     cls: mid('cls'),
@@ -175,7 +188,7 @@ export async function audit(url: string, runs = auditRuns()): Promise<AuditResul
     shortfalls,
     runs,
     perRun,
-    reports: perRun.map((_, i) => `reports/lighthouse-${i + 1}.json`),
+    reports: perRun.map((_, i) => `reports/lighthouse${tag}-${i + 1}.json`),
   };
 }
 
@@ -185,12 +198,23 @@ export function auditFigures(a: AuditResult): Figure[] {
     {
       name: 'lighthouse performance',
       value: v(a.performance),
-      goal: '≥ 98',
-      pass: a.performance !== null && a.performance >= 98,
+      goal: '100',
+      pass: a.performance === 100,
     },
     { name: 'lighthouse accessibility', value: v(a.accessibility), goal: '100', pass: a.accessibility === 100 },
     { name: 'lighthouse best practices', value: v(a.bestPractices), goal: '100', pass: a.bestPractices === 100 },
-    { name: 'LCP (simulated mobile)', value: v(a.lcpMs, ' ms'), goal: '(reported)', pass: undefined },
+    {
+      name: 'FCP (simulated mobile)',
+      value: v(a.fcpMs, ' ms'),
+      goal: '≤ 1000 ms',
+      pass: a.fcpMs !== null && a.fcpMs <= 1000,
+    },
+    {
+      name: 'LCP (simulated mobile)',
+      value: v(a.lcpMs, ' ms'),
+      goal: '≤ 1800 ms',
+      pass: a.lcpMs !== null && a.lcpMs <= 1800,
+    },
     { name: 'TBT (simulated mobile)', value: v(a.tbtMs, ' ms'), goal: '(reported)', pass: undefined },
     { name: 'CLS', value: a.cls === null ? 'n/a' : a.cls.toFixed(3), goal: '0', pass: a.cls === 0 },
     {
@@ -294,18 +318,24 @@ export function contrastFigures(screens: readonly ScreenContrast[]): Figure[] {
   }));
 }
 
+/** Both setups, as `npm run bench` audits them: the service on its own origin, and on the app's. */
 async function standalone(): Promise<void> {
-  const dist = buildApp();
-  const service = await startService(dist);
+  const own = await startService(buildApp());
+  const separate = await startSeparateOrigins();
   try {
-    const result = await audit(`${service.url}/`);
-    printTable(`Lighthouse (default mobile throttling; median of ${result.runs} runs)`, auditFigures(result));
-    saveResults('audit', result);
-    const contrast = await contrastOfScreens(service);
+    const main = await audit(`${separate.url}/`);
+    const mine = await audit(`${own.url}/`, undefined, '-own');
+    const byName = new Map(auditFigures(mine).map((f) => [f.name, f.value]));
+    printTable(
+      `Lighthouse (default mobile throttling; median of ${main.runs} runs)`,
+      auditFigures(main).map((f) => ({ ...f, own: byName.get(f.name) ?? '' })),
+    );
+    saveResults('audit', { separate: main, own: mine });
+    const contrast = await contrastOfScreens(separate);
     printTable('Contrast of every text, Arabic included (own check, WCAG 2.2 AA)', contrastFigures(contrast));
     saveResults('contrast', contrast);
   } finally {
-    await service.close();
+    await Promise.all([own.close(), separate.close()]);
   }
 }
 

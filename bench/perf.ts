@@ -87,7 +87,7 @@ function markLine(page: Page, name: keyof BenchMarks): Promise<void> {
   });
 }
 
-const readMarks = (page: Page): Promise<BenchMarks & { tapAt: number }> =>
+export const readMarks = (page: Page): Promise<BenchMarks & { tapAt: number }> =>
   page.evaluate(() => ({ ...window.__bench?.marks, tapAt: window.__bench?.tapAt ?? Number.NaN }));
 
 /** Opens the app in `page` and returns the first card's mark (ms since navigation start). */
@@ -214,6 +214,73 @@ export async function timeToFirstCard(browser: Browser, service: Service, runs: 
   const medians = (per: Record<number, number[]>) =>
     Object.fromEntries(LATENCIES.map((L) => [L, round(median(per[L] ?? []))])) as Record<number, number>;
   return { cold: medians(samples.cold), warm: medians(samples.warm), samples };
+}
+
+// ---------------------------------------------------------------------------
+// 2b. Connection set-up
+
+export interface ConnectionOverlap {
+  delayMs: number;
+  /** When the app starts its first service request with no delay (ms from navigation). */
+  firstRequest: number;
+  /** The first service reply (the token) complete, without and with the delay. */
+  firstReply: { none: number; delayed: number };
+  /** First card in the document, without and with the delay (the exchange done). */
+  dom: { none: number; delayed: number };
+  /** First card painted, without and with the delay. */
+  painted: { none: number; delayed: number };
+}
+
+/**
+ * Cold loads with every new connection to the service held `delayMs` (the
+ * set-up a remote service costs), taking turns with loads without. Set-up
+ * that overlaps the app's own loading costs less than `delayMs`: at best
+ * only what is left of it when the app sends its first request.
+ */
+export async function connectionOverlap(
+  browser: Browser,
+  service: Service,
+  runs: number,
+  delayMs: number,
+): Promise<ConnectionOverlap> {
+  const dom: Record<'none' | 'delayed', number[]> = { none: [], delayed: [] };
+  const painted: Record<'none' | 'delayed', number[]> = { none: [], delayed: [] };
+  const firstRequest: number[] = [];
+  const firstReply: Record<'none' | 'delayed', number[]> = { none: [], delayed: [] };
+  await service.reset();
+  try {
+    for (let i = 0; i < runs; i++) {
+      for (const which of ['none', 'delayed'] as const) {
+        service.connectionDelay(which === 'delayed' ? delayMs : 0);
+        const context = await phoneContext(browser);
+        await context.addInitScript(installWatch);
+        const page = await context.newPage();
+        const card = await loadToFirstCard(page, `${service.url}/`);
+        const m = await readMarks(page);
+        painted[which].push(card);
+        dom[which].push(m.firstCardDom ?? Number.NaN);
+        const first = await page.evaluate((origin) => {
+          const entry = performance
+            .getEntriesByType('resource')
+            .find((e) => e.name.startsWith(origin) && (e as PerformanceResourceTiming).initiatorType === 'fetch');
+          return entry ? { start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd } : null;
+        }, service.serviceUrl);
+        firstReply[which].push(first?.end ?? Number.NaN);
+        if (which === 'none') firstRequest.push(first?.start ?? Number.NaN);
+        await context.close();
+      }
+    }
+  } finally {
+    service.connectionDelay(0);
+  }
+  const mid = (v: number[]) => round(median(v));
+  return {
+    delayMs,
+    firstRequest: mid(firstRequest),
+    firstReply: { none: mid(firstReply.none), delayed: mid(firstReply.delayed) },
+    dom: { none: mid(dom.none), delayed: mid(dom.delayed) },
+    painted: { none: mid(painted.none), delayed: mid(painted.delayed) },
+  };
 }
 
 // ---------------------------------------------------------------------------

@@ -5,10 +5,17 @@
  * Benchmarks report; a missed goal does not fail the run. The exit code is
  * non-zero only when a figure could not be measured at all.
  *
+ * Two setups run side by side. The first value column is production's: the
+ * app's files on one origin, the content service on another (CORS, and a
+ * connection of its own to set up); every goal is judged on it. The second
+ * column is the service on the app's own origin, for comparison.
+ *
  * Settings: BENCH_RUNS (runs per median, default 7), BENCH_SKIP_BUILD=1,
  * BENCH_DIST (build folder, default node_modules/.cache/velmora-bench),
+ * BENCH_APP_ROOT (measure another checkout of the app, e.g. an earlier commit),
  * BENCH_ONLY (comma-separated section keys: build, firstLoad, firstCard,
- * article, paging, a11y, audit), BENCH_NO_AUDIT=1, BENCH_NO_A11Y=1, CHROME_PATH.
+ * connection, scriptTime, article, paging, a11y, audit), BENCH_NO_AUDIT=1,
+ * BENCH_NO_A11Y=1, BENCH_CONNECTION_DELAY (ms, default 300), CHROME_PATH.
  */
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -24,14 +31,29 @@ import {
   printTable,
   round,
   runCount,
+  startSeparateOrigins,
   startService,
   type Figure,
+  type Service,
 } from './lib/setup';
-import { LATENCIES, firstLoadBytes, pagingCost, tapToArticle, timeToFirstCard } from './perf';
+import { LATENCIES, connectionOverlap, firstLoadBytes, pagingCost, tapToArticle, timeToFirstCard } from './perf';
+import { scriptTime } from './script-time';
 
 const KB = 1000;
 const BYTES_GOAL = 40 * KB;
 const SLACK_MS = 20;
+/**
+ * Half the script time to the first painted card that the first load took
+ * at 4× CPU before its start-up was trimmed (about 245 ms in this profile,
+ * on a quiet machine; other tools, counting less, put it at 77 ms).
+ */
+const SCRIPT_BASELINE_MS = 245;
+const SCRIPT_GOAL_MS = SCRIPT_BASELINE_MS / 2;
+
+function connectionDelayMs(): number {
+  const n = Number(process.env['BENCH_CONNECTION_DELAY']);
+  return Number.isFinite(n) && n > 0 ? n : 300;
+}
 
 /** "a (x)", "b (x)", "c (y)" → "x×2, y×1". */
 function reasons(list: readonly string[]): string {
@@ -43,10 +65,21 @@ function reasons(list: readonly string[]): string {
   return [...counts].map(([why, n]) => `${why} ×${n}`).join('; ') || 'none';
 }
 
+type SetupName = 'separate' | 'own';
+
 interface Section {
   readonly title: string;
   readonly key: string;
-  run(): Promise<{ data: unknown; figures: Figure[] }>;
+  /** Measured on both setups (else on the separate origins only). */
+  readonly both?: boolean;
+  run(service: Service, setup: SetupName): Promise<{ data: unknown; figures: Figure[] }>;
+}
+
+/** The separate-origin figures with the own-origin value of the same name beside each. */
+function merge(separate: readonly Figure[], own: readonly Figure[] | undefined): Figure[] {
+  if (!own) return [...separate];
+  const byName = new Map(own.map((f) => [f.name, f.value]));
+  return separate.map((f) => ({ ...f, own: byName.get(f.name) ?? '' }));
 }
 
 async function main(): Promise<number> {
@@ -54,7 +87,9 @@ async function main(): Promise<number> {
   const started = Date.now();
   console.log(`Building the production app…`);
   const dist = buildApp();
-  const service = await startService(dist);
+  const ownOrigin = await startService(dist);
+  const separate = await startSeparateOrigins();
+  const dists: Record<SetupName, string> = { own: dist, separate: separate.dist };
   const browser = await launch();
   const loadAtStart = round(loadavg()[0] ?? Number.NaN, 1);
   const results: Record<string, unknown> = {
@@ -134,7 +169,8 @@ async function main(): Promise<number> {
     {
       title: '1b. First-load bytes (gzipped, before the first feed card; kB = 1000 B)',
       key: 'firstLoad',
-      run: async () => {
+      both: true,
+      run: async (service) => {
         const b = await firstLoadBytes(browser, service, Math.min(runs, 3));
         return {
           data: b,
@@ -178,9 +214,10 @@ async function main(): Promise<number> {
       },
     },
     {
-      title: '2. Time to the first feed card (from navigation start; per-reply latency L)',
+      title: '2. Time to the first feed card painted (from navigation start; per-reply latency L)',
       key: 'firstCard',
-      run: async () => {
+      both: true,
+      run: async (service) => {
         const t = await timeToFirstCard(browser, service, runs);
         return {
           data: t,
@@ -201,9 +238,77 @@ async function main(): Promise<number> {
       },
     },
     {
+      title: `2b. Connection set-up to the service (each new connection held ${connectionDelayMs()} ms; L=0)`,
+      key: 'connection',
+      run: async (service) => {
+        const c = await connectionOverlap(browser, service, runs, connectionDelayMs());
+        const extra = c.firstReply.delayed - c.firstReply.none;
+        // At best the set-up began with the document and only what is left
+        // of it when the app sends its first request is added. The card
+        // pays more: over HTTP/1.1 the slider and list requests side by
+        // side need a second connection, which no hint opens ahead.
+        const limit = c.delayMs - c.firstRequest + SLACK_MS;
+        return {
+          data: c,
+          figures: [
+            {
+              name: 'first service request sent (no delay)',
+              value: ms(c.firstRequest),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'first reply (token): added by the delay',
+              value: `${ms(extra)} (t=${ms(c.firstReply.delayed)})`,
+              goal: `≤ ${ms(limit)} (delay − request time + ${SLACK_MS})`,
+              pass: extra <= limit,
+            },
+            {
+              name: 'card in the document: added by the delay',
+              value: `${ms(c.dom.delayed - c.dom.none)} (t=${ms(c.dom.delayed)})`,
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              name: 'card painted: added by the delay',
+              value: `${ms(c.painted.delayed - c.painted.none)} (t=${ms(c.painted.delayed)})`,
+              goal: '(reported)',
+              pass: undefined,
+            },
+          ],
+        };
+      },
+    },
+    {
+      title: '2c. Script time to the first card painted (4× CPU; V8 profile, median)',
+      key: 'scriptTime',
+      both: true,
+      run: async (service, setup) => {
+        const t = await scriptTime(browser, service, dists[setup], runs);
+        return {
+          data: t,
+          figures: [
+            {
+              name: 'script time',
+              value: ms(t.totalMs),
+              goal: `≤ ${SCRIPT_GOAL_MS} ms (half of ${SCRIPT_BASELINE_MS})`,
+              pass: t.totalMs <= SCRIPT_GOAL_MS,
+            },
+            ...t.byModule
+              .slice(0, 10)
+              .map(([name, v]) => ({ name: `module ${name}`, value: ms(v), goal: '(reported)', pass: undefined })),
+            ...t.byStep
+              .slice(0, 12)
+              .map(([name, v]) => ({ name: `step ${name}`, value: ms(v), goal: '(reported)', pass: undefined })),
+          ],
+        };
+      },
+    },
+    {
       title: '3. Tap on a home card to article text / to related carousel',
       key: 'article',
-      run: async () => {
+      both: true,
+      run: async (service) => {
         const t = await tapToArticle(browser, service, runs);
         return {
           data: t,
@@ -220,7 +325,7 @@ async function main(): Promise<number> {
     {
       title: '4. Paging cost (tap "المزيد" → new cards, L=0, 520 extra posts)',
       key: 'paging',
-      run: async () => {
+      run: async (service) => {
         const p = await pagingCost(browser, service, Math.max(1, Math.min(runs, 5)));
         const img = p.images;
         return {
@@ -301,7 +406,7 @@ async function main(): Promise<number> {
     sections.push({
       title: '6. Accessibility (axe-core; c critical, s serious, m moderate, n minor)',
       key: 'a11y',
-      run: async () => {
+      run: async (service) => {
         const scans = await scanScreens(browser, service);
         return { data: scans, figures: a11yFigures(scans) };
       },
@@ -311,8 +416,9 @@ async function main(): Promise<number> {
     sections.push({
       title: '5. Lighthouse (default mobile throttling; median of AUDIT_RUNS runs, default 3)',
       key: 'audit',
-      run: async () => {
-        const a = await audit(`${service.url}/`);
+      both: true,
+      run: async (service, setup) => {
+        const a = await audit(`${service.url}/`, undefined, setup === 'own' ? '-own' : '');
         return { data: a, figures: auditFigures(a) };
       },
     });
@@ -327,8 +433,10 @@ async function main(): Promise<number> {
       if (only.length > 0 && !only.includes(section.key)) continue;
       const t = Date.now();
       try {
-        const { data, figures } = await section.run();
-        results[section.key] = data;
+        const main = await section.run(separate, 'separate');
+        const own = section.both ? await section.run(ownOrigin, 'own') : undefined;
+        results[section.key] = own ? { separate: main.data, own: own.data } : main.data;
+        const figures = merge(main.figures, own?.figures);
         printTable(`${section.title}  [${((Date.now() - t) / 1000).toFixed(0)} s]`, figures);
         allFigures.push(...figures.map((f) => ({ ...f, section: section.key })));
       } catch (error) {
@@ -341,7 +449,8 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
-    await service.close();
+    await ownOrigin.close();
+    await separate.close();
   }
 
   const goals = allFigures.filter((f) => f.pass !== undefined);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { encodePng, type RgbImage } from './png';
 import { makeRng } from './random';
 
@@ -96,6 +97,21 @@ class Canvas implements RgbImage {
     }
   }
 
+  /**
+   * Film grain: shared brightness noise with a little colour noise of its
+   * own per channel. A photograph's texture is what makes it weigh what it
+   * does once compressed; a smooth drawing compresses to almost nothing.
+   */
+  grain(amount: number, rng: () => number): void {
+    const { rgb } = this;
+    for (let p = 0; p < rgb.length; p += 3) {
+      const shared = (rng() - 0.5) * 2 * amount;
+      for (let c = 0; c < 3; c++) {
+        rgb[p + c] = Math.max(0, Math.min(255, rgb[p + c]! + shared + (rng() - 0.5) * amount * 0.6));
+      }
+    }
+  }
+
   /** Blends a horizontal band. */
   band(y0: number, h: number, c: Rgb, alpha: number): void {
     const { width, height, rgb } = this;
@@ -133,14 +149,24 @@ function drawScene(width: number, height: number, palette: readonly [Rgb, Rgb, R
   return canvas;
 }
 
-export const POST_IMAGE = { width: 640, height: 360 } as const;
+/** Post pictures are photographs: JPEG, 16:9, about as wide as a phone screen's pixels. */
+export const POST_IMAGE = { width: 800, height: 450 } as const;
+const PHOTO_QUALITY = 80;
 export const BODY_IMAGE = { width: 600, height: 400 } as const;
 export const ABOUT_IMAGE = { width: 800, height: 400 } as const;
 
-/** The picture shown with a post in lists and on its page. */
-export function renderPostImage(postId: number, category: number): Buffer {
+/**
+ * The picture shown with a post in lists and on its page: a JPEG of the
+ * weight a news photograph has (about 40 to 110 kB, by the post's grain).
+ */
+export function renderPostImage(postId: number, category: number): Promise<Buffer> {
   const { width, height } = POST_IMAGE;
-  return encodePng(drawScene(width, height, PALETTES[category] ?? FALLBACK, postId * 7919));
+  const canvas = drawScene(width, height, PALETTES[category] ?? FALLBACK, postId * 7919);
+  const rng = makeRng(postId * 31 + 7);
+  canvas.grain(10 + rng() * 10, rng);
+  return sharp(canvas.rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: PHOTO_QUALITY })
+    .toBuffer();
 }
 
 /** The picture inside a post's body. */
@@ -171,17 +197,17 @@ export type ImageName = { kind: 'post'; postId: number } | { kind: 'body'; postI
 
 export function parseImageName(file: string): ImageName | null {
   if (file === 'about.png') return { kind: 'about' };
-  const m = /^(post|body)-([1-9]\d{0,9})\.png$/.exec(file);
+  const m = /^(?:post-([1-9]\d{0,9})\.jpg|body-([1-9]\d{0,9})\.png)$/.exec(file);
   if (!m) return null;
-  return { kind: m[1] === 'post' ? 'post' : 'body', postId: Number(m[2]) };
+  return m[1] ? { kind: 'post', postId: Number(m[1]) } : { kind: 'body', postId: Number(m[2]) };
 }
 
-/** Finished PNG files by name; the oldest entries go first once it is full. */
+/** Finished (or being encoded) image files by name; the oldest entries go first once it is full. */
 export class ImageCache {
-  private readonly files = new Map<string, Buffer>();
+  private readonly files = new Map<string, Buffer | Promise<Buffer>>();
   constructor(private readonly limit = 400) {}
 
-  get(name: string, make: () => Buffer): Buffer {
+  get(name: string, make: () => Buffer | Promise<Buffer>): Buffer | Promise<Buffer> {
     const hit = this.files.get(name);
     if (hit) return hit;
     const png = make();

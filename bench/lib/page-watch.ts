@@ -13,7 +13,14 @@
 export const MARK_PREFIX = 'velmora-bench:';
 
 export interface BenchMarks {
+  /**
+   * The first frame that shows the home list's first card: the frame
+   * (`requestAnimationFrame`) after the card is in the document and the
+   * images of the cards that load at once are decoded.
+   */
   firstCard?: number;
+  /** The first card in the document, painted or not. */
+  firstCardDom?: number;
   articleText?: number;
   related?: number;
   page?: number;
@@ -74,7 +81,17 @@ export function installWatch(): void {
 
   function check(): void {
     const now = performance.now();
-    if (marks.firstCard === undefined && document.querySelector('#home .latest_news .news_div')) mark('firstCard', now);
+    if (marks.firstCardDom === undefined && document.querySelector('#home .latest_news .news_div')) {
+      mark('firstCardDom', now);
+      // The list's first page lands in one go: every eager card is there now.
+      const eager = Array.from(
+        document.querySelectorAll<HTMLImageElement>('#home .latest_news .news_div img:not([loading="lazy"])'),
+      );
+      // A picture that fails still ends the wait: the card shows without it.
+      void Promise.all(eager.map((img) => img.decode().catch(() => undefined))).then(() =>
+        requestAnimationFrame(() => mark('firstCard', performance.now())),
+      );
+    }
     if (!Number.isNaN(watch.tapAt)) {
       if (marks.articleText === undefined) {
         const title = document.querySelector('#single .single_title');

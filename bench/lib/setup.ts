@@ -4,6 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -68,14 +69,22 @@ export const round = (n: number, digits = 1): number => (Number.isFinite(n) ? Nu
  * The production build the benchmarks load: `vite build` with the local
  * service's settings into BENCH_DIST (default a cache folder of its own, so a
  * benchmark never swaps the files under `npm start` or a test run serving
- * `dist/`); BENCH_SKIP_BUILD=1 reuses what is there.
+ * `dist/`); BENCH_SKIP_BUILD=1 reuses what is there. `serviceBase` builds
+ * for a service on another origin (into a folder of its own beside it).
+ * BENCH_APP_ROOT builds another checkout of the app (an earlier commit, say)
+ * and measures it with this bench, service and settings.
+ *
+ * Source maps are written beside the files but not referenced from them:
+ * the script-time profile reads them, the page never loads them.
  */
-export function buildApp(): string {
-  const out = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
-  if (process.env['BENCH_SKIP_BUILD'] === '1') {
+export function buildApp(options: { serviceBase?: string; name?: string } = {}): string {
+  const base = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
+  const out = options.name ? `${base}-${options.name}` : base;
+  if (process.env['BENCH_SKIP_BUILD'] === '1' && options.serviceBase === undefined) {
     if (!existsSync(join(out, 'index.html'))) throw new Error(`BENCH_SKIP_BUILD=1 but ${out} holds no build`);
     return out;
   }
+  const appRoot = resolve(process.env['BENCH_APP_ROOT'] ?? ROOT);
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   // --bypass-lock: Vite refuses a second build of the same project while
   // one runs (a test run's, say); this one writes only to its own folder.
@@ -91,11 +100,12 @@ export function buildApp(): string {
     'warn',
     '--bypass-lock',
   ];
-  const result = spawnSync(process.execPath, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  });
+  args.push('--sourcemap', 'hidden');
+  // An earlier checkout (BENCH_APP_ROOT) that predates the local-service
+  // mode reads any mode but production as a local build, so this serves both.
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  if (options.serviceBase !== undefined) env['VITE_SERVICE_BASE_URL'] = options.serviceBase;
+  const result = spawnSync(process.execPath, args, { cwd: appRoot, stdio: ['ignore', 'inherit', 'inherit'], env });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return out;
 }
@@ -113,25 +123,21 @@ export function assetSizes(dist: string): Array<{ file: string; bytes: number; g
 }
 
 export interface Service {
+  /** Where the app is opened (its own origin). */
   readonly url: string;
+  /** The content service's origin as the app calls it. */
+  readonly serviceUrl: string;
   close(): Promise<void>;
   /** POST to a test control under /__test/. */
   control(path: string, body?: unknown): Promise<unknown>;
   latency(ms: number): Promise<unknown>;
   reset(): Promise<unknown>;
+  /** Holds each new connection to the service this long before it carries anything (0: none). */
+  connectionDelay(ms: number): void;
 }
 
-/** The local content service in test mode, in memory, on a free port, serving `staticDir`. */
-export async function startService(staticDir: string): Promise<Service> {
-  const server: RunningServer = await startServer({
-    port: 0,
-    testMode: true,
-    staticDir,
-    dbFile: ':memory:',
-    username: DEV_USERNAME,
-    password: DEV_PASSWORD,
-  });
-  const control = async (path: string, body: unknown = {}): Promise<unknown> => {
+function controlsOf(server: RunningServer): (path: string, body?: unknown) => Promise<unknown> {
+  return async (path, body = {}) => {
     const res = await fetch(`${server.url}/__test/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [TEST_KEY_HEADER]: server.testKey ?? '' },
@@ -140,12 +146,118 @@ export async function startService(staticDir: string): Promise<Service> {
     if (!res.ok) throw new Error(`test control ${path} answered ${res.status}: ${await res.text()}`);
     return res.json();
   };
+}
+
+function localService(staticDir?: string, corsOrigins?: string[], host?: string): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    ...(host ? { host } : {}),
+    testMode: true,
+    ...(staticDir ? { staticDir } : {}),
+    ...(corsOrigins ? { corsOrigins } : {}),
+    dbFile: ':memory:',
+    username: DEV_USERNAME,
+    password: DEV_PASSWORD,
+  });
+}
+
+/** The local content service in test mode, in memory, on a free port, serving `staticDir` too (one origin). */
+export async function startService(staticDir: string): Promise<Service> {
+  const server = await localService(staticDir);
+  const control = controlsOf(server);
   return {
     url: server.url,
+    serviceUrl: server.url,
     close: () => server.close(),
     control,
     latency: (ms) => control('latency', { ms }),
     reset: () => control('reset'),
+    connectionDelay: () => {
+      throw new Error('the one-origin setup has no connection delay');
+    },
+  };
+}
+
+/**
+ * A TCP relay in front of `target` that holds every new connection for the
+ * current delay before it forwards a byte either way: the DNS, TCP and TLS
+ * set-up a phone pays to reach a remote service, which loopback never does.
+ */
+async function delayingRelay(
+  host: string,
+  target: { host: string; port: number },
+): Promise<{ url: string; setDelay(ms: number): void; close(): Promise<void> }> {
+  let delay = 0;
+  const sockets = new Set<Socket>();
+  const relay = createServer((client) => {
+    sockets.add(client);
+    client.pause();
+    const open = () => {
+      const upstream = connect(target.port, target.host);
+      sockets.add(upstream);
+      const end = () => {
+        client.destroy();
+        upstream.destroy();
+      };
+      client.on('error', end).on('close', end);
+      upstream.on('error', end).on('close', end);
+      client.pipe(upstream);
+      upstream.pipe(client);
+      client.resume();
+    };
+    client.on('close', () => sockets.delete(client));
+    if (delay > 0) setTimeout(open, delay);
+    else open();
+  });
+  await new Promise<void>((ok) => relay.listen(0, host, ok));
+  const { port } = relay.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    setDelay: (ms) => {
+      delay = ms;
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const socket of sockets) socket.destroy();
+        relay.close(() => ok());
+      }),
+  };
+}
+
+/**
+ * The app and the content service on two origins, as in production: the
+ * app's files on one port, the service on another behind a relay that can
+ * add a connection set-up delay, CORS between them. The app is built for
+ * that service address (into BENCH_DIST-cross), so the build step is here.
+ */
+export async function startSeparateOrigins(): Promise<Service & { readonly dist: string }> {
+  const base = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
+  const staticDir = `${base}-cross`;
+  // The app's origin first (its folder may fill later): the service must know it for CORS.
+  const appServer = await localService(staticDir);
+  const api = await localService(undefined, [appServer.url]);
+  // Same host, other port: another origin, and one Lighthouse still counts as
+  // secure (it does not for other loopback addresses).
+  const relay = await delayingRelay('127.0.0.1', { host: '127.0.0.1', port: api.port });
+  try {
+    buildApp({ serviceBase: relay.url, name: 'cross' });
+  } catch (error) {
+    await Promise.all([relay.close(), api.close(), appServer.close()]);
+    throw error;
+  }
+  const control = controlsOf(api);
+  return {
+    dist: staticDir,
+    url: appServer.url,
+    serviceUrl: relay.url,
+    close: async () => {
+      await relay.close();
+      await Promise.all([api.close(), appServer.close()]);
+    },
+    control,
+    latency: (ms) => control('latency', { ms }),
+    reset: () => control('reset'),
+    connectionDelay: (ms) => relay.setDelay(ms),
   };
 }
 
@@ -169,21 +281,26 @@ export interface Figure {
   readonly goal: string;
   /** true met, false missed, undefined no goal (reported for information). */
   readonly pass: boolean | undefined;
+  /** The same figure with the service on the app's own origin, where measured. */
+  readonly own?: string;
 }
 
 export function printTable(title: string, figures: readonly Figure[]): void {
   const mark = (p: boolean | undefined) => (p === undefined ? '' : p ? 'pass' : 'MISS');
+  const withOwn = figures.some((f) => f.own !== undefined);
+  const value = withOwn ? 'separate origins' : 'value';
   const w = [
     Math.max(6, ...figures.map((f) => f.name.length)),
-    Math.max(5, ...figures.map((f) => f.value.length)),
+    Math.max(value.length, ...figures.map((f) => f.value.length)),
+    withOwn ? Math.max(10, ...figures.map((f) => (f.own ?? '').length)) : 0,
     Math.max(4, ...figures.map((f) => f.goal.length)),
-  ];
-  const line = (a: string, b: string, c: string, d: string) =>
-    `${a.padEnd(w[0] as number)}  ${b.padStart(w[1] as number)}  ${c.padEnd(w[2] as number)}  ${d}`;
+  ] as const;
+  const line = (a: string, b: string, o: string, c: string, d: string) =>
+    [a.padEnd(w[0]), b.padStart(w[1]), ...(withOwn ? [o.padStart(w[2])] : []), c.padEnd(w[3]), d].join('  ');
   console.log(`\n${title}`);
-  console.log(line('figure', 'value', 'goal', ''));
-  console.log(line('-'.repeat(w[0] as number), '-'.repeat(w[1] as number), '-'.repeat(w[2] as number), '----'));
-  for (const f of figures) console.log(line(f.name, f.value, f.goal, mark(f.pass)));
+  console.log(line('figure', value, 'own origin', 'goal', ''));
+  console.log(line('-'.repeat(w[0]), '-'.repeat(w[1]), '-'.repeat(w[2]), '-'.repeat(w[3]), '----'));
+  for (const f of figures) console.log(line(f.name, f.value, f.own ?? '', f.goal, mark(f.pass)));
 }
 
 export const ms = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');

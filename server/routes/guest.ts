@@ -70,7 +70,7 @@ function postRecord(row: PostRow, origin: string) {
   return {
     post_id: row.id,
     post_title: row.title,
-    field_image_resized: row.has_image ? `${origin}/images/post-${row.id}.png` : 'none',
+    field_image_resized: row.has_image ? `${origin}/images/post-${row.id}.jpg` : 'none',
     post_arabic_date: arabicDate(row.published_at),
     post_category: JSON.parse(row.categories) as number[],
     post_link: `https://www.velmora.example/news/${row.id}`,

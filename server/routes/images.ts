@@ -13,23 +13,23 @@ export async function imageRoutes(app: FastifyInstance, opts: ImageRouteOptions)
   app.get('/images/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const name = parseImageName(file);
-    let png: Buffer | undefined;
+    let image: Buffer | Promise<Buffer> | undefined;
     if (name?.kind === 'about') {
-      png = cache.get(file, renderAboutImage);
+      image = cache.get(file, renderAboutImage);
     } else if (name) {
       const post = db.post(name.postId);
       const category = post ? ((JSON.parse(post.categories) as number[])[0] ?? 0) : 0;
       if (post && name.kind === 'post' && post.has_image) {
-        png = cache.get(file, () => renderPostImage(post.id, category));
+        image = cache.get(file, () => renderPostImage(post.id, category));
       } else if (post && name.kind === 'body') {
-        png = cache.get(file, () => renderBodyImage(post.id, category));
+        image = cache.get(file, () => renderBodyImage(post.id, category));
       }
     }
-    if (!png) return reply.code(404).type('application/json; charset=utf-8').send('{"message":"Not found"}');
+    if (!image) return reply.code(404).type('application/json; charset=utf-8').send('{"message":"Not found"}');
     return reply
-      .header('content-type', 'image/png')
+      .header('content-type', name?.kind === 'post' ? 'image/jpeg' : 'image/png')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
-      .send(png);
+      .send(await image);
   });
 }

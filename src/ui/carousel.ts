@@ -25,6 +25,13 @@ export interface CarouselOptions {
   readonly rtl?: boolean;
   /** The slide to bring into view first (default the first). */
   readonly startSlide?: number;
+  /**
+   * Lay the slides out at once but attach swiping and automatic advance
+   * when the page is next idle: Embla measures every slide as it starts, a
+   * forced layout that a first screen should not wait for. The CSS shows
+   * the slides where Embla will keep them, so nothing moves.
+   */
+  readonly whenIdle?: boolean;
 }
 
 export interface Carousel {
@@ -53,7 +60,35 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
   const slides = Array.from(viewport.firstElementChild?.children ?? []) as HTMLElement[];
   const bullets = options.bullets ? buildBullets(options.bullets, slides.length) : [];
   if (!capable) return { destroy: () => viewport.classList.remove('carousel') };
+  if (!options.whenIdle) return attach(viewport, options, slides, bullets);
 
+  const first = startSnap(slides.length, options);
+  bullets.forEach((b, i) => b.setAttribute('aria-current', i === first ? 'true' : 'false'));
+  let attached: Carousel | undefined;
+  let destroyed = false;
+  whenIdle(() => {
+    if (!destroyed) attached = attach(viewport, options, slides, bullets);
+  });
+  return {
+    destroy() {
+      destroyed = true;
+      attached?.destroy();
+    },
+  };
+}
+
+/** Runs `run` when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 1);
+}
+
+function attach(
+  viewport: HTMLElement,
+  options: CarouselOptions,
+  slides: readonly HTMLElement[],
+  bullets: HTMLButtonElement[],
+): Carousel {
   const embla: EmblaCarouselType = EmblaCarousel(viewport, {
     loop: options.loop ?? false,
     direction: options.rtl === false ? 'ltr' : 'rtl',

@@ -157,6 +157,9 @@ function purifierFor(win: Window): Purifier {
   let purifier = purifiers.get(win);
   if (!purifier) {
     purifier = createDOMPurify(win as unknown as Window & typeof globalThis);
+    // Set once: handed to every call instead, the configuration is parsed
+    // again (every allow and forbid list rebuilt) for each title of each card.
+    purifier.setConfig(CONFIG);
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'A') {
         // Handled by the app's link delegate (the platform's link opener);
@@ -185,7 +188,7 @@ export function sanitize(markup: string, doc: Document = document): DocumentFrag
   const win = doc.defaultView ?? window;
   // Some markup comes back as no fragment at all: an empty one then, never the text "null".
   const fragment =
-    (purifierFor(win).sanitize(markup, CONFIG) as unknown as DocumentFragment | null) ?? doc.createDocumentFragment();
+    (purifierFor(win).sanitize(markup) as unknown as DocumentFragment | null) ?? doc.createDocumentFragment();
   settleEmbeds(fragment);
   return fragment;
 }
@@ -198,10 +201,88 @@ export function sanitize(markup: string, doc: Document = document): DocumentFrag
  */
 const PLAIN_TEXT = /^[^<&\0\r]*$/;
 
+/**
+ * Text whose only markup is character references of the kinds the site's
+ * titles use (quotes, ampersands, typographic quotes by number): decoded
+ * here, it spares the first screen the sanitiser's set-up.
+ */
+const TEXT_WITH_REFERENCES = /^(?:[^<&\0\r]|&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);)*$/;
+const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|(quot|amp|lt|gt|apos|nbsp));/g;
+const NAMED: Readonly<Record<string, string>> = { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'", nbsp: '\u00a0' };
+
+/**
+ * The text the parser makes of `markup` (see above), or null where it would
+ * not keep a numeric reference's code point as it is: NUL, controls, C1
+ * controls (read as windows-1252), surrogates, beyond Unicode.
+ */
+function decodeReferences(markup: string): string | null {
+  let kept = true;
+  const text = markup.replace(REFERENCE, (_match, dec?: string, hex?: string, name?: string) => {
+    if (name) return NAMED[name] ?? '';
+    const cp = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex ?? '', 16);
+    const plain =
+      cp === 9 ||
+      cp === 10 ||
+      (cp >= 0x20 && cp < 0x7f) ||
+      (cp >= 0xa0 && cp < 0xd800) ||
+      (cp >= 0xe000 && cp <= 0x10ffff);
+    if (!plain) kept = false;
+    return plain ? String.fromCodePoint(cp) : '';
+  });
+  return kept ? text : null;
+}
+
+/** Text, character references as above, and bare `<b>`, `<i>`, `<em>`, `<strong>` tags: how the site emphasises words in titles. */
+const EMPHASIS =
+  /^(?:[^<&\0\r]|&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);|<\/?(?:b|i|em|strong)>)*$/;
+const EMPHASIS_TAG = /(<\/?(?:b|i|em|strong)>)/;
+
+/**
+ * The tree the parser and the sanitiser make of emphasis markup, built
+ * directly; null where tags are not properly nested (the parser's repairs
+ * are left to it), a tag is opened inside one of its own name, or a
+ * reference would be rewritten. Only those four elements, without
+ * attributes, and text come out of it.
+ */
+function emphasis(doc: Document, markup: string): DocumentFragment | null {
+  const fragment = doc.createDocumentFragment();
+  const open: Element[] = [];
+  const parts = markup.split(EMPHASIS_TAG);
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] ?? '';
+    const parent: Node = open[open.length - 1] ?? fragment;
+    if (i % 2 === 0) {
+      if (part === '') continue;
+      const text = decodeReferences(part);
+      if (text === null) return null;
+      parent.appendChild(doc.createTextNode(text));
+    } else if (part[1] === '/') {
+      if (open[open.length - 1]?.localName !== part.slice(2, -1)) return null;
+      open.pop();
+    } else {
+      const name = part.slice(1, -1);
+      if (open.some((el) => el.localName === name)) return null;
+      const el = doc.createElement(name);
+      parent.appendChild(el);
+      open.push(el);
+    }
+  }
+  return open.length === 0 ? fragment : null;
+}
+
 /** Replaces the content of `target` by the sanitised `markup`. */
 export function setMarkup(target: Element, markup: string): void {
-  if (PLAIN_TEXT.test(markup)) target.textContent = markup;
-  else target.replaceChildren(sanitize(markup, target.ownerDocument));
+  if (PLAIN_TEXT.test(markup)) {
+    target.textContent = markup;
+    return;
+  }
+  const text = TEXT_WITH_REFERENCES.test(markup) ? decodeReferences(markup) : null;
+  if (text !== null) {
+    target.textContent = text;
+    return;
+  }
+  const built = EMPHASIS.test(markup) ? emphasis(target.ownerDocument, markup) : null;
+  target.replaceChildren(built ?? sanitize(markup, target.ownerDocument));
 }
 
 /** Replaces the content of `target` by plain text. */

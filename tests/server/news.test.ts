@@ -2,6 +2,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { crc32 } from '../../server/png';
 import { ask, askPosts, makeApp, type PostRecord } from './helpers';
 
@@ -97,7 +98,7 @@ describe('post records', () => {
       expect(Number.isInteger(p.post_id)).toBe(true);
       expect(
         p.field_image_resized === 'none' ||
-          p.field_image_resized === `http://phone.test:9999/images/post-${p.post_id}.png`,
+          p.field_image_resized === `http://phone.test:9999/images/post-${p.post_id}.jpg`,
       ).toBe(true);
       expect(p.post_arabic_date).toMatch(ARABIC_DATE);
       expect(p.post_category.every((c) => typeof c === 'number')).toBe(true);
@@ -215,10 +216,21 @@ describe('images', () => {
     return { width, height };
   }
 
-  it('serves valid, cacheable PNGs for posts, bodies and the about page', async () => {
+  it("serves post photographs as JPEGs of a photograph's weight", async () => {
+    const withImage = feed(14).find((p) => p.field_image_resized !== 'none')!;
+    const res = await app.inject({ method: 'GET', url: `/images/post-${withImage.post_id}.jpg` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    const { width, height } = await sharp(res.rawPayload).metadata();
+    expect({ width, height }).toEqual({ width: 800, height: 450 });
+    expect(res.rawPayload.length).toBeGreaterThan(40_000);
+    expect(res.rawPayload.length).toBeLessThan(120_000);
+  });
+
+  it('serves valid, cacheable PNGs for bodies and the about page', async () => {
     const withImage = feed(14).find((p) => p.field_image_resized !== 'none')!;
     for (const [url, size] of [
-      [`/images/post-${withImage.post_id}.png`, { width: 640, height: 360 }],
       [`/images/body-${withImage.post_id}.png`, { width: 600, height: 400 }],
       ['/images/about.png', { width: 800, height: 400 }],
     ] as const) {
@@ -233,9 +245,10 @@ describe('images', () => {
   it('answers 404 for posts without a picture and for unknown names', async () => {
     const without = CATEGORY_IDS.flatMap(feed).find((p) => p.field_image_resized === 'none')!;
     for (const url of [
+      `/images/post-${without.post_id}.jpg`,
+      '/images/post-1.jpg',
+      '/images/post-x.jpg',
       `/images/post-${without.post_id}.png`,
-      '/images/post-1.png',
-      '/images/post-x.png',
       '/images/other.png',
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);

@@ -47,19 +47,29 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
         loop: false,
         spacing: 0,
         startSlide: Math.max(0, active - 1),
+        // A bar that starts at its first tab is already where the CSS shows it.
+        whenIdle: active <= 1,
       });
     },
     renderSlides(posts) {
       slides?.replaceChildren();
       if (!posts || !slides || !sliderViewport) return;
       slides.append(...posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0 })));
-      createCarousel(sliderViewport, { slidesInView: 1, transitionMs: 400, autoplayMs: 5000, loop: false, bullets });
+      createCarousel(sliderViewport, {
+        slidesInView: 1,
+        transitionMs: 400,
+        autoplayMs: 5000,
+        loop: false,
+        bullets,
+        whenIdle: true,
+      });
     },
     clearList: () => list?.replaceChildren(),
     appendCards(posts, firstIndex) {
       const cards = posts.map((raw, i) => {
         const post = readPost(raw);
-        return newsCard(post, badgeFor(post.category), { lazy: firstIndex + i >= EAGER_CARDS });
+        const eager = firstIndex + i < EAGER_CARDS;
+        return newsCard(post, badgeFor(post.category), { lazy: !eager, priority: eager });
       });
       list?.append(...cards);
     },

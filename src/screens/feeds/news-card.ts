@@ -6,6 +6,8 @@ import { postImage } from './post-image';
 export interface CardOptions {
   /** Load the image only when it nears the viewport. */
   readonly lazy?: boolean;
+  /** Fetch the image ahead of other images: a card on the first screen. */
+  readonly priority?: boolean;
 }
 
 /**
@@ -18,6 +20,7 @@ export function newsCard(post: PostRecord, badge: Badge, options: CardOptions = 
   const imageWrapper = el('div', 'image_wrapper');
   const image = postImage('post_image', post.image);
   if (options.lazy) image.loading = 'lazy';
+  if (options.priority) image.setAttribute('fetchpriority', 'high');
   imageWrapper.append(image);
 
   const content = el('div', 'news_content');
