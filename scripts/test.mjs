@@ -93,7 +93,7 @@ check('bundle syntax (es-check, ES2020)', process.execPath, [join(root, 'scripts
       totals.failed += failed;
     }
     if (pwStatus !== 0 && failed === 0) {
-      // Global set-up (the build) failed, or a spec did not load.
+      // Global set-up (the build) failed, or a test file did not load.
       totals.failed += 1;
       problems.push('playwright ended in error');
     } else if (failed > 0) problems.push(`playwright: ${failed} failed`);
