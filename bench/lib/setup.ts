@@ -148,10 +148,10 @@ function controlsOf(server: RunningServer): (path: string, body?: unknown) => Pr
   };
 }
 
-function localService(staticDir?: string, corsOrigins?: string[], host?: string): Promise<RunningServer> {
+function localService(staticDir?: string, corsOrigins?: string[], publicOrigin?: string): Promise<RunningServer> {
   return startServer({
     port: 0,
-    ...(host ? { host } : {}),
+    ...(publicOrigin ? { publicOrigin } : {}),
     testMode: true,
     ...(staticDir ? { staticDir } : {}),
     ...(corsOrigins ? { corsOrigins } : {}),
@@ -185,7 +185,7 @@ export async function startService(staticDir: string): Promise<Service> {
  */
 async function delayingRelay(
   host: string,
-  target: { host: string; port: number },
+  target: () => { host: string; port: number },
 ): Promise<{ url: string; setDelay(ms: number): void; close(): Promise<void> }> {
   let delay = 0;
   const sockets = new Set<Socket>();
@@ -193,7 +193,8 @@ async function delayingRelay(
     sockets.add(client);
     client.pause();
     const open = () => {
-      const upstream = connect(target.port, target.host);
+      const { port, host: to } = target();
+      const upstream = connect(port, to);
       sockets.add(upstream);
       const end = () => {
         client.destroy();
@@ -235,10 +236,14 @@ export async function startSeparateOrigins(): Promise<Service & { readonly dist:
   const staticDir = `${base}-cross`;
   // The app's origin first (its folder may fill later): the service must know it for CORS.
   const appServer = await localService(staticDir);
-  const api = await localService(undefined, [appServer.url]);
   // Same host, other port: another origin, and one Lighthouse still counts as
   // secure (it does not for other loopback addresses).
-  const relay = await delayingRelay('127.0.0.1', { host: '127.0.0.1', port: api.port });
+  let api: RunningServer | undefined;
+  const relay = await delayingRelay('127.0.0.1', () => ({ host: '127.0.0.1', port: api?.port ?? 0 }));
+  // The service names the relay as its own address, so the post images it
+  // lists come through it too, as they come from the network on a phone (and
+  // from an origin the content policy allows), not from the port behind it.
+  api = await localService(undefined, [appServer.url], relay.url);
   try {
     buildApp({ serviceBase: relay.url, name: 'cross' });
   } catch (error) {
