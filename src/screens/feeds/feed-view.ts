@@ -3,7 +3,6 @@ import type { FeedRow } from '../../shell/feed-table';
 import { createCarousel } from '../../ui';
 import { categoryBadge, type Badge } from './categories';
 import { featuredSlide } from './featured-slide';
-import { holdBehind } from './held-images';
 import { bindMoreControls, moreControl } from './load-more';
 import { newsCard } from './news-card';
 
@@ -55,11 +54,7 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
     renderSlides(posts) {
       slides?.replaceChildren();
       if (!posts || !slides || !sliderViewport) return;
-      const built = posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0 }));
-      const [first, ...rest] = built.map((slide) => slide.querySelector('img')).filter((img) => img !== null);
-      // The other slides wait for the first one's picture.
-      holdBehind(first ? [first] : [], rest);
-      slides.append(...built);
+      slides.append(...posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0 })));
       createCarousel(sliderViewport, {
         slidesInView: 1,
         transitionMs: 400,
@@ -71,18 +66,11 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
     },
     clearList: () => list?.replaceChildren(),
     appendCards(posts, firstIndex) {
-      const first: HTMLImageElement[] = [];
-      const rest: HTMLImageElement[] = [];
       const cards = posts.map((raw, i) => {
         const post = readPost(raw);
         const eager = firstIndex + i < EAGER_CARDS;
-        const card = newsCard(post, badgeFor(post.category), { lazy: !eager, priority: eager });
-        const image = card.querySelector('img');
-        if (image) (eager ? first : rest).push(image);
-        return card;
+        return newsCard(post, badgeFor(post.category), { lazy: !eager, priority: eager });
       });
-      // The cards below the first screen wait for its pictures.
-      holdBehind(first, rest);
       list?.append(...cards);
     },
     appendMoreControl(category, page) {
