@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from '@playwright/test';
 import { MARK_PREFIX, installWatch, type BenchMarks } from './lib/page-watch';
-import { median, phoneContext, round, type Service } from './lib/setup';
+import { median, phoneContext, profilePhoneContext, round, type Service } from './lib/setup';
 
 export const LATENCIES = [0, 150, 300] as const;
 const WAIT_MS = 30_000;
@@ -223,6 +223,8 @@ export interface ConnectionOverlap {
   delayMs: number;
   /** When the app starts its first service request with no delay (ms from navigation). */
   firstRequest: number;
+  /** When the document's first byte arrived with no delay: no hint in it can act before. */
+  documentFirstByte: number;
   /** The first service reply (the token) complete, without and with the delay. */
   firstReply: { none: number; delayed: number };
   /** First card in the document, without and with the delay (the exchange done). */
@@ -237,22 +239,19 @@ export interface ConnectionOverlap {
  * that overlaps the app's own loading costs less than `delayMs`: at best
  * only what is left of it when the app sends its first request.
  */
-export async function connectionOverlap(
-  browser: Browser,
-  service: Service,
-  runs: number,
-  delayMs: number,
-): Promise<ConnectionOverlap> {
+export async function connectionOverlap(service: Service, runs: number, delayMs: number): Promise<ConnectionOverlap> {
   const dom: Record<'none' | 'delayed', number[]> = { none: [], delayed: [] };
   const painted: Record<'none' | 'delayed', number[]> = { none: [], delayed: [] };
   const firstRequest: number[] = [];
+  const documentFirstByte: number[] = [];
   const firstReply: Record<'none' | 'delayed', number[]> = { none: [], delayed: [] };
   await service.reset();
   try {
     for (let i = 0; i < runs; i++) {
       for (const which of ['none', 'delayed'] as const) {
         service.connectionDelay(which === 'delayed' ? delayMs : 0);
-        const context = await phoneContext(browser);
+        // Its own profile: the one kind of context where the document's hint opens the connection.
+        const context = await profilePhoneContext();
         await context.addInitScript(installWatch);
         const page = await context.newPage();
         const card = await loadToFirstCard(page, `${service.url}/`);
@@ -266,7 +265,14 @@ export async function connectionOverlap(
           return entry ? { start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd } : null;
         }, service.serviceUrl);
         firstReply[which].push(first?.end ?? Number.NaN);
-        if (which === 'none') firstRequest.push(first?.start ?? Number.NaN);
+        if (which === 'none') {
+          firstRequest.push(first?.start ?? Number.NaN);
+          documentFirstByte.push(
+            await page.evaluate(
+              () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStart,
+            ),
+          );
+        }
         await context.close();
       }
     }
@@ -277,6 +283,7 @@ export async function connectionOverlap(
   return {
     delayMs,
     firstRequest: mid(firstRequest),
+    documentFirstByte: mid(documentFirstByte),
     firstReply: { none: mid(firstReply.none), delayed: mid(firstReply.delayed) },
     dom: { none: mid(dom.none), delayed: mid(dom.delayed) },
     painted: { none: mid(painted.none), delayed: mid(painted.delayed) },

@@ -241,7 +241,7 @@ async function main(): Promise<number> {
       title: `2b. Connection set-up to the service (each new connection held ${connectionDelayMs()} ms; L=0)`,
       key: 'connection',
       run: async (service) => {
-        const c = await connectionOverlap(browser, service, runs, connectionDelayMs());
+        const c = await connectionOverlap(service, runs, connectionDelayMs());
         const extra = c.firstReply.delayed - c.firstReply.none;
         // At best the set-up began with the document and only what is left
         // of it when the app sends its first request is added. The card
@@ -254,6 +254,13 @@ async function main(): Promise<number> {
             {
               name: 'first service request sent (no delay)',
               value: ms(c.firstRequest),
+              goal: '(reported)',
+              pass: undefined,
+            },
+            {
+              // The earliest a hint in the document can start the set-up.
+              name: "document's first byte (no delay)",
+              value: ms(c.documentFirstByte),
               goal: '(reported)',
               pass: undefined,
             },

@@ -3,7 +3,9 @@
  * content service in test mode, its controls, medians and the results file.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +48,31 @@ const NAME_HELPER = 'globalThis.__name ??= (fn) => fn;';
 /** A fresh context (cold cache) with a phone's viewport and touch. */
 export async function phoneContext(browser: Browser, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'ar', ...options });
+  await context.addInitScript({ content: NAME_HELPER });
+  return context;
+}
+
+/**
+ * A phone context in a browser of its own on a fresh profile (cold cache),
+ * the kind a phone's web view runs: Chromium acts on `<link rel=preconnect>`
+ * only there, never in the off-the-record contexts `phoneContext` makes.
+ * Closing it closes that browser and removes the profile.
+ */
+export async function profilePhoneContext(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromePath(),
+    args: CHROME_ARGS,
+    headless: true,
+    viewport: PHONE,
+    hasTouch: true,
+    locale: 'ar',
+  });
+  // The browser may still be writing its cache as it exits: retry, and never fail a run over it.
+  context.on(
+    'close',
+    () => void rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => undefined),
+  );
   await context.addInitScript({ content: NAME_HELPER });
   return context;
 }
@@ -148,10 +175,10 @@ function controlsOf(server: RunningServer): (path: string, body?: unknown) => Pr
   };
 }
 
-function localService(staticDir?: string, corsOrigins?: string[], host?: string): Promise<RunningServer> {
+function localService(staticDir?: string, corsOrigins?: string[], publicOrigin?: string): Promise<RunningServer> {
   return startServer({
     port: 0,
-    ...(host ? { host } : {}),
+    ...(publicOrigin ? { publicOrigin } : {}),
     testMode: true,
     ...(staticDir ? { staticDir } : {}),
     ...(corsOrigins ? { corsOrigins } : {}),
@@ -185,7 +212,7 @@ export async function startService(staticDir: string): Promise<Service> {
  */
 async function delayingRelay(
   host: string,
-  target: { host: string; port: number },
+  target: () => { host: string; port: number },
 ): Promise<{ url: string; setDelay(ms: number): void; close(): Promise<void> }> {
   let delay = 0;
   const sockets = new Set<Socket>();
@@ -193,7 +220,8 @@ async function delayingRelay(
     sockets.add(client);
     client.pause();
     const open = () => {
-      const upstream = connect(target.port, target.host);
+      const { port, host: to } = target();
+      const upstream = connect(port, to);
       sockets.add(upstream);
       const end = () => {
         client.destroy();
@@ -235,10 +263,15 @@ export async function startSeparateOrigins(): Promise<Service & { readonly dist:
   const staticDir = `${base}-cross`;
   // The app's origin first (its folder may fill later): the service must know it for CORS.
   const appServer = await localService(staticDir);
-  const api = await localService(undefined, [appServer.url]);
   // Same host, other port: another origin, and one Lighthouse still counts as
   // secure (it does not for other loopback addresses).
-  const relay = await delayingRelay('127.0.0.1', { host: '127.0.0.1', port: api.port });
+  const behind = { port: 0 };
+  const relay = await delayingRelay('127.0.0.1', () => ({ host: '127.0.0.1', port: behind.port }));
+  // The service names the relay as its own address, so the post images it
+  // lists come through it too, as they come from the network on a phone (and
+  // from an origin the content policy allows), not from the port behind it.
+  const api = await localService(undefined, [appServer.url], relay.url);
+  behind.port = api.port;
   try {
     buildApp({ serviceBase: relay.url, name: 'cross' });
   } catch (error) {
