@@ -201,12 +201,6 @@ export function sanitize(markup: string, doc: Document = document): DocumentFrag
  */
 const PLAIN_TEXT = /^[^<&\0\r]*$/;
 
-/**
- * Text whose only markup is character references of the kinds the site's
- * titles use (quotes, ampersands, typographic quotes by number): decoded
- * here, it spares the first screen the sanitiser's set-up.
- */
-const TEXT_WITH_REFERENCES = /^(?:[^<&\0\r]|&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);)*$/;
 const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|(quot|amp|lt|gt|apos|nbsp));/g;
 const NAMED: Readonly<Record<string, string>> = { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'", nbsp: '\u00a0' };
 
@@ -232,7 +226,12 @@ function decodeReferences(markup: string): string | null {
   return kept ? text : null;
 }
 
-/** Text, character references as above, and bare `<b>`, `<i>`, `<em>`, `<strong>` tags: how the site emphasises words in titles. */
+/**
+ * Text, character references of the kinds the site's titles use (quotes,
+ * ampersands, typographic quotes by number) and bare `<b>`, `<i>`, `<em>`,
+ * `<strong>` tags: how the site writes its titles. Built here, such a title
+ * spares the first screen the sanitiser's set-up.
+ */
 const EMPHASIS =
   /^(?:[^<&\0\r]|&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);|<\/?(?:b|i|em|strong)>)*$/;
 const EMPHASIS_TAG = /(<\/?(?:b|i|em|strong)>)/;
@@ -274,11 +273,6 @@ function emphasis(doc: Document, markup: string): DocumentFragment | null {
 export function setMarkup(target: Element, markup: string): void {
   if (PLAIN_TEXT.test(markup)) {
     target.textContent = markup;
-    return;
-  }
-  const text = TEXT_WITH_REFERENCES.test(markup) ? decodeReferences(markup) : null;
-  if (text !== null) {
-    target.textContent = text;
     return;
   }
   const built = EMPHASIS.test(markup) ? emphasis(target.ownerDocument, markup) : null;
