@@ -29,6 +29,9 @@ export function inlineCss(): Plugin {
             // A closing tag inside the text would end the element early.
             if (/<\/style/i.test(css)) return tag;
             hashes.push(`'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`);
+            // Inlined, the file is never asked for: left out of the build,
+            // and so out of the app the native shells carry.
+            delete bundle[file];
             return `<style>${css}</style>`;
           },
         );
