@@ -14,8 +14,8 @@ import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import { checkContrast, type ContrastReport } from '../e2e/support/contrast';
+import { SCREENS, visit } from '../e2e/support/screens';
 import {
   ROOT,
   buildApp,
@@ -238,66 +238,18 @@ export interface ScreenContrast extends ContrastReport {
   readonly screen: string;
 }
 
-/** Taps inside the page: carousels and fixed bars hold controls Playwright may deem out of view. */
-async function press(page: Page, selector: string): Promise<void> {
-  await page
-    .locator(selector)
-    .first()
-    .evaluate((el) => (el as HTMLElement).click());
-}
-
-/** Each of the twelve screens, reached as a reader would, with what shows that its content is in. */
-const WALK: ReadonlyArray<{ screen: string; go: (page: Page) => Promise<void>; ready: string }> = [
-  { screen: 'home', go: async () => undefined, ready: '#home .latest_news .news_div' },
-  ...['home_celeb', 'home_fashion', 'home_health', 'home_horoscope', 'home_cooking'].map((feed) => ({
-    screen: feed,
-    go: (page: Page) => press(page, `#home a.category_navigation[data-screen="${feed}"]`),
-    ready: `#${feed} .latest_news .news_div`,
-  })),
-  {
-    screen: 'single',
-    go: (page) => press(page, '#home_cooking .latest_news .news_div'),
-    ready: '#single .related_container .news_div',
-  },
-  {
-    screen: 'search',
-    go: async (page) => {
-      await press(page, '#footer a[data-screen="search"]');
-      await page.fill('#search_bar', 'برجك');
-      await page.press('#search_bar', 'Enter');
-    },
-    ready: '#search_results .news_div',
-  },
-  { screen: 'vote', go: (page) => press(page, '#footer a[data-screen="vote"]'), ready: '#answer_wrapper input' },
-  { screen: 'more', go: (page) => press(page, '#footer a[data-screen="more"]'), ready: '#more .menu_item' },
-  {
-    screen: 'about',
-    go: (page) => press(page, '#menu_list a[data-screen="about"]'),
-    ready: '#about .content_wrapper *',
-  },
-  {
-    screen: 'contact',
-    go: async (page) => {
-      await press(page, '#footer a[data-screen="more"]');
-      await press(page, '#menu_list a[data-screen="contact"]');
-    },
-    ready: '#contact_form',
-  },
-];
-
 export async function contrastOfScreens(service: Service): Promise<ScreenContrast[]> {
   await service.reset();
   const browser = await launch();
   const results: ScreenContrast[] = [];
   try {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${service.url}/`);
-    for (const { screen, go, ready } of WALK) {
-      await go(page);
-      await page.locator(`#${screen}:not([hidden])`).waitFor();
-      await page.locator(ready).first().waitFor({ state: 'attached', timeout: 10_000 });
-      await page.locator('#loader').waitFor({ state: 'hidden' });
-      await page.waitForTimeout(700);
+    const open = async (): Promise<void> => {
+      await page.goto(`${service.url}/`);
+      await page.locator('#home').waitFor();
+    };
+    for (const screen of SCREENS) {
+      await visit({ page, open }, screen);
       results.push({ screen, ...(await checkContrast(page)) });
     }
   } finally {

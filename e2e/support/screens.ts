@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, type AppDriver } from '../fixtures';
+import { expect, type Page } from '@playwright/test';
+import type { AppDriver } from '../fixtures';
 import { SCREEN_IDS, type ScreenId } from '../../src/shell/screen-ids';
 
 /** The twelve screens of the document, as the app itself lists them. */
@@ -42,9 +42,14 @@ async function menu(page: Page, id: string): Promise<void> {
 
 /**
  * Opens the app and goes to `screen`, waiting for its content from the
- * service; `size` is set as the app starts.
+ * service; `size` is set as the app starts. The browser tests and the
+ * audit walk the screens through this one path.
  */
-export async function visit(app: AppDriver, screen: Screen, size: TextSize = '100%'): Promise<void> {
+export async function visit(
+  app: Pick<AppDriver, 'page' | 'open'>,
+  screen: Screen,
+  size: TextSize = '100%',
+): Promise<void> {
   const { page } = app;
   if (size === 'root 200%') await setTextSize(page, size);
   await app.open();
