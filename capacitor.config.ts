@@ -28,9 +28,6 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
-    // Android 15 draws apps edge to edge: keep the web view between the
-    // system bars, so nothing sits under them.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     webContentsDebuggingEnabled: false,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { CATEGORIES, SEED_POLLS, extraPosts, seedContent, seedPosts, type SeedPost } from './seed';
 
 /**
@@ -77,6 +77,46 @@ CREATE TABLE content (
 );
 `;
 
+// SQLite's primary result codes for a file that is not a database, or a damaged one.
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** A prepared statement with its parameters' and rows' types written down once. */
+interface Query<P extends unknown[], R> {
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+  run(...params: P): void;
+}
+
+/** node:sqlite types every row as a loose record; this is where it becomes ours. */
+function query<P extends unknown[] = unknown[], R = never>(db: DatabaseSync, sql: string): Query<P, R> {
+  const statement: StatementSync = db.prepare(sql);
+  type Params = Parameters<StatementSync['run']>;
+  return {
+    get: (...params) => statement.get(...(params as unknown as Params)) as R | undefined,
+    all: (...params) => statement.all(...(params as unknown as Params)) as R[],
+    run: (...params) => void statement.run(...(params as unknown as Params)),
+  };
+}
+
+/** A pragma's value as a number (`application_id`, `user_version`). */
+function pragma(db: DatabaseSync, name: string): number {
+  const row = db.prepare(`PRAGMA ${name}`).get();
+  return Number(row ? Object.values(row)[0] : 0);
+}
+
+/** Runs `work` in one transaction: all of it is written, or none. */
+function transaction(db: DatabaseSync, work: () => void): void {
+  db.exec('BEGIN');
+  try {
+    work();
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
 const TABLES = [
   'categories',
   'posts',
@@ -92,11 +132,11 @@ const TABLES = [
  * Steps from one `user_version` to the next, by the version they start from.
  * They only ever add to a file: readers' votes and messages survive every one.
  */
-const UPGRADES: Readonly<Record<number, (db: Database.Database) => void>> = {
+const UPGRADES: Readonly<Record<number, (db: DatabaseSync) => void>> = {
   // An empty file: the tables.
   0: (db) => db.exec(SCHEMA),
   // Files from before the application id: the same tables, now marked as ours.
-  1: (db) => db.pragma(`application_id = ${APPLICATION_ID}`),
+  1: (db) => db.exec(`PRAGMA application_id = ${APPLICATION_ID}`),
 };
 
 export interface PostRow {
@@ -149,85 +189,98 @@ const POST_COLUMNS = 'p.id, p.title, p.body, p.has_image, p.published_at, p.cate
 
 /** The service's store: posts, polls, votes, contact messages and page content. */
 export class ContentDb {
-  private readonly db: Database.Database;
+  private readonly db: DatabaseSync;
   private readonly q;
 
   private constructor(file: string) {
     if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
+    this.db = new DatabaseSync(file);
     try {
       this.prepareSchema(file);
     } catch (error) {
       this.db.close();
       if (error instanceof DatabaseRefused) throw error;
-      const code = (error as { code?: unknown }).code;
-      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      const code = (error as { errcode?: unknown }).errcode;
+      if (code === SQLITE_NOTADB || code === SQLITE_CORRUPT) {
         throw new DatabaseRefused(
           `${file} is not a readable SQLite database (corrupt or of another kind); not using it`,
         );
       }
       throw error;
     }
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
+    if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA foreign_keys = ON');
     const db = this.db;
     this.q = {
-      countPosts: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM posts'),
-      insertPost: db.prepare(
+      countPosts: query<[], { n: number }>(db, 'SELECT count(*) AS n FROM posts'),
+      insertPost: query(
+        db,
         'INSERT INTO posts (id, title, body, has_image, published_at, categories, search_text, seed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
-      insertPostCategory: db.prepare(
+      insertPostCategory: query(
+        db,
         'INSERT INTO post_categories (category_id, post_id, published_at) VALUES (?, ?, ?)',
       ),
-      byCategory: db.prepare<[number, number, number], PostRow>(
+      byCategory: query<[number, number, number], PostRow>(
+        db,
         `SELECT ${POST_COLUMNS} FROM post_categories pc JOIN posts p ON p.id = pc.post_id
          WHERE pc.category_id = ? ORDER BY pc.published_at DESC, pc.post_id DESC LIMIT ? OFFSET ?`,
       ),
-      moreInCategory: db.prepare<[number, number, number, number], PostRow>(
+      moreInCategory: query<[number, number, number, number], PostRow>(
+        db,
         `SELECT ${POST_COLUMNS} FROM post_categories pc JOIN posts p ON p.id = pc.post_id
          WHERE pc.category_id = ? AND pc.post_id <> ? ORDER BY pc.published_at DESC, pc.post_id DESC LIMIT ? OFFSET ?`,
       ),
-      byId: db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`),
-      search: db.prepare<[string, number, number], PostRow>(
+      byId: query<[number], PostRow>(db, `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`),
+      search: query<[string, number, number], PostRow>(
+        db,
         `SELECT ${POST_COLUMNS} FROM posts p WHERE instr(p.search_text, ?) > 0
          ORDER BY p.published_at DESC, p.id DESC LIMIT ? OFFSET ?`,
       ),
-      nextId: db.prepare<[], { n: number }>(
+      nextId: query<[], { n: number }>(
+        db,
         `SELECT max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'posts'), 0),
                 coalesce((SELECT max(id) FROM posts), 0)) + 1 AS n`,
       ),
-      oldest: db.prepare<[], { t: number | null }>('SELECT min(published_at) AS t FROM posts'),
-      deleteExtraPosts: db.prepare('DELETE FROM posts WHERE seed = 0'),
-      content: db.prepare<[number], { data: string }>('SELECT data FROM content WHERE type = ?'),
-      putContent: db.prepare('INSERT OR REPLACE INTO content (type, data) VALUES (?, ?)'),
-      poll: db.prepare<[number], { id: number; question: string; active: number }>(
+      oldest: query<[], { t: number | null }>(db, 'SELECT min(published_at) AS t FROM posts'),
+      deleteExtraPosts: query(db, 'DELETE FROM posts WHERE seed = 0'),
+      content: query<[number], { data: string }>(db, 'SELECT data FROM content WHERE type = ?'),
+      putContent: query(db, 'INSERT OR REPLACE INTO content (type, data) VALUES (?, ?)'),
+      poll: query<[number], { id: number; question: string; active: number }>(
+        db,
         'SELECT id, question, active FROM polls WHERE id = ?',
       ),
-      activePoll: db.prepare<[], { id: number; question: string; active: number }>(
+      activePoll: query<[], { id: number; question: string; active: number }>(
+        db,
         'SELECT id, question, active FROM polls WHERE active = 1 ORDER BY id DESC LIMIT 1',
       ),
-      answers: db.prepare<[number], { text: string }>(
+      answers: query<[number], { text: string }>(
+        db,
         'SELECT text FROM poll_answers WHERE poll_id = ? ORDER BY position',
       ),
-      results: db.prepare<[number, number], { text: string; votes: number }>(
+      results: query<[number, number], { text: string; votes: number }>(
+        db,
         `SELECT a.text, (SELECT count(*) FROM votes v WHERE v.poll_id = ? AND v.answer = a.text) AS votes
          FROM poll_answers a WHERE a.poll_id = ? ORDER BY a.position`,
       ),
-      insertPoll: db.prepare('INSERT INTO polls (id, question, active) VALUES (?, ?, ?)'),
-      insertAnswer: db.prepare('INSERT INTO poll_answers (poll_id, position, text) VALUES (?, ?, ?)'),
-      insertVote: db.prepare('INSERT INTO votes (poll_id, answer, at, seed) VALUES (?, ?, ?, ?)'),
-      submittedVotes: db.prepare<[], Vote>(
+      insertPoll: query(db, 'INSERT INTO polls (id, question, active) VALUES (?, ?, ?)'),
+      insertAnswer: query(db, 'INSERT INTO poll_answers (poll_id, position, text) VALUES (?, ?, ?)'),
+      insertVote: query(db, 'INSERT INTO votes (poll_id, answer, at, seed) VALUES (?, ?, ?, ?)'),
+      submittedVotes: query<[], Vote>(
+        db,
         'SELECT poll_id AS pollid, answer AS chosen_answer, at FROM votes WHERE seed = 0 ORDER BY id',
       ),
-      deleteSubmittedVotes: db.prepare('DELETE FROM votes WHERE seed = 0'),
-      insertMessage: db.prepare(
+      deleteSubmittedVotes: query(db, 'DELETE FROM votes WHERE seed = 0'),
+      insertMessage: query(
+        db,
         `INSERT INTO messages (full_name, email, subject, phone_number, message, date, time, at)
          VALUES (@full_name, @email, @subject, @phone_number, @message, @date, @time, @at)`,
       ),
-      messages: db.prepare<[], Message>(
+      messages: query<[], Message>(
+        db,
         'SELECT full_name, email, subject, phone_number, message, date, time, at FROM messages ORDER BY id',
       ),
-      deleteMessages: db.prepare('DELETE FROM messages'),
+      deleteMessages: query(db, 'DELETE FROM messages'),
     };
   }
 
@@ -242,10 +295,12 @@ export class ContentDb {
    */
   private prepareSchema(file: string): void {
     const db = this.db;
-    const appId = db.pragma('application_id', { simple: true }) as number;
-    let version = db.pragma('user_version', { simple: true }) as number;
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    const appId = pragma(db, 'application_id');
+    let version = pragma(db, 'user_version');
+    const tables = query<[], { name: string }>(
+      db,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
       .all()
       .map((t) => t.name)
       .sort();
@@ -267,15 +322,15 @@ export class ContentDb {
       );
     }
     if (version === SCHEMA_VERSION) return;
-    db.transaction(() => {
+    transaction(db, () => {
       for (let from = version; from < SCHEMA_VERSION; from++) {
         const step = UPGRADES[from];
         if (!step) throw new DatabaseRefused(`${file} has schema ${from}, which this service cannot upgrade`);
         step(db);
       }
-      db.pragma(`application_id = ${APPLICATION_ID}`);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
+      db.exec(`PRAGMA application_id = ${APPLICATION_ID}`);
+      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
   }
 
   isEmpty(): boolean {
@@ -284,8 +339,11 @@ export class ContentDb {
 
   /** Fills an empty store with the seed content, dated relative to `now`. */
   seed(now: number): void {
-    this.db.transaction(() => {
-      const cat = this.db.prepare('INSERT OR REPLACE INTO categories (id, name, slug) VALUES (?, ?, ?)');
+    transaction(this.db, () => {
+      const cat = query<[number, string, string]>(
+        this.db,
+        'INSERT OR REPLACE INTO categories (id, name, slug) VALUES (?, ?, ?)',
+      );
       for (const c of CATEGORIES) cat.run(c.id, c.name, c.slug);
       this.insertPosts(seedPosts(now), true);
       for (const poll of SEED_POLLS) {
@@ -296,7 +354,7 @@ export class ContentDb {
         });
       }
       this.restoreContent();
-    })();
+    });
   }
 
   private insertPosts(posts: readonly SeedPost[], seed: boolean): void {
@@ -321,22 +379,22 @@ export class ContentDb {
 
   /** Adds `count` posts to a category, older than everything already stored. */
   addExtraPosts(category: number, count: number): number {
-    this.db.transaction(() => {
+    transaction(this.db, () => {
       const firstId = this.q.nextId.get()?.n ?? 1;
       const oldest = this.q.oldest.get()?.t ?? Date.now();
       this.insertPosts(extraPosts(category, count, firstId, oldest), false);
-    })();
+    });
     return count;
   }
 
   /** Drops everything readers and tests added: extra posts, votes, messages, content edits. */
   resetToSeed(): void {
-    this.db.transaction(() => {
+    transaction(this.db, () => {
       this.q.deleteExtraPosts.run();
       this.q.deleteSubmittedVotes.run();
       this.q.deleteMessages.run();
       this.restoreContent();
-    })();
+    });
   }
 
   postsInCategory(category: number, offset: number, limit: number): PostRow[] {
@@ -398,6 +456,6 @@ export class ContentDb {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.db.isOpen) this.db.close();
   }
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATION_ID, ContentDb, DatabaseRefused } from '../../server/db';
 
@@ -17,15 +17,20 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 /** A database some other program made: one table with a row, and the pragmas given. */
 function foreign(pragmas: Record<string, number>): string {
   const file = join(dir, 'other.sqlite');
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   db.exec("CREATE TABLE accounts (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO accounts VALUES (1, 'ada');");
-  for (const [name, value] of Object.entries(pragmas)) db.pragma(`${name} = ${value}`);
+  for (const [name, value] of Object.entries(pragmas)) db.exec(`PRAGMA ${name} = ${value}`);
   db.close();
   return file;
 }
 
+function pragmaOf(db: DatabaseSync, name: string): unknown {
+  const row = db.prepare(`PRAGMA ${name}`).get();
+  return row ? Object.values(row)[0] : undefined;
+}
+
 function rowsOf(file: string): unknown[] {
-  const db = new Database(file, { readonly: true });
+  const db = new DatabaseSync(file, { readOnly: true });
   try {
     return db.prepare('SELECT * FROM accounts').all();
   } finally {
@@ -66,8 +71,8 @@ describe('the database file', () => {
   it('refuses a file of a newer schema', () => {
     const file = join(dir, 'newer.sqlite');
     ContentDb.open(file).close();
-    const raw = new Database(file);
-    raw.pragma('user_version = 99');
+    const raw = new DatabaseSync(file);
+    raw.exec('PRAGMA user_version = 99');
     raw.close();
     expect(() => ContentDb.open(file)).toThrow(/newer version of this service \(schema 99/);
   });
@@ -80,11 +85,11 @@ describe('the database file', () => {
     first.addMessage(MESSAGE);
     first.close();
 
-    const raw = new Database(file);
-    expect(raw.pragma('application_id', { simple: true })).toBe(APPLICATION_ID);
+    const raw = new DatabaseSync(file);
+    expect(pragmaOf(raw, 'application_id')).toBe(APPLICATION_ID);
     // The layout as it was before files were marked.
-    raw.pragma('application_id = 0');
-    raw.pragma('user_version = 1');
+    raw.exec('PRAGMA application_id = 0');
+    raw.exec('PRAGMA user_version = 1');
     raw.close();
 
     const again = ContentDb.open(file);
@@ -95,9 +100,9 @@ describe('the database file', () => {
     } finally {
       again.close();
     }
-    const marked = new Database(file, { readonly: true });
-    expect(marked.pragma('application_id', { simple: true })).toBe(APPLICATION_ID);
-    expect(marked.pragma('user_version', { simple: true })).toBe(2);
+    const marked = new DatabaseSync(file, { readOnly: true });
+    expect(pragmaOf(marked, 'application_id')).toBe(APPLICATION_ID);
+    expect(pragmaOf(marked, 'user_version')).toBe(2);
     marked.close();
   });
 });
