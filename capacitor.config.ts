@@ -15,8 +15,20 @@ const config: CapacitorConfig = {
     // Foreground notifications are not shown (the app adds no listener for
     // them either); an opened one is handled by the push client.
     PushNotifications: { presentationOptions: [] },
-    // Light text on the #242424 masthead; the web view starts below the bar.
-    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#242424' },
+    // The app draws edge to edge on both systems: the masthead's #242424
+    // runs under the status bar and the tab bar's under the navigation bar
+    // (CSS pads them by the safe-area insets), with light icons on that dark
+    // ground in the light and the dark system theme alike. The colour is for
+    // Android before 15, which still paints the bar itself.
+    StatusBar: { style: 'DARK', backgroundColor: '#242424' },
+    // Android: Capacitor's own inset handling. With `viewport-fit=cover` in
+    // index.html and a web view from 140 on, the page gets the real insets
+    // (`env(safe-area-inset-*)`, and the `--safe-area-inset-*` variables this
+    // mode adds); older web views are padded clear of the bars instead, over
+    // the theme's #242424 window. The keyboard's inset is not swallowed: the
+    // web view shrinks above it (the activity resizes for the keyboard), so
+    // the focused contact field and the send control stay in view.
+    SystemBars: { insetsHandling: 'css', style: 'DARK', initialViewportFitValueHint: 'cover' },
     // Kept up until home's first cards are in (or its first exchange fails):
     // the shell hides it, with a time limit of its own.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#242424', showSpinner: false },

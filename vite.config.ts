@@ -1,7 +1,15 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
-import { REQUIRED_SETTINGS, TIMEOUT_SETTING, buildSettings } from './scripts/build-settings.ts';
+import {
+  LOCAL_MODE,
+  REQUIRED_SETTINGS,
+  TIMEOUT_SETTING,
+  buildSettings,
+  isLocalMode,
+} from './scripts/build-settings.ts';
+import { buildStamp } from './scripts/vite/build-stamp.ts';
+import { LOCAL_BUILD_DIR } from './scripts/local-build.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
 import { compactHtml } from './scripts/vite/compact-html.ts';
 import { inlineCss } from './scripts/vite/inline-css.ts';
@@ -10,7 +18,8 @@ import { preconnect } from './scripts/vite/preconnect.ts';
 /**
  * Development defaults: the local content service and its development
  * credentials. Only the dev server (`development` mode) and the project's own
- * local builds (`--mode local-service`, passed by its scripts) ever get them.
+ * local builds (`--mode local-service`, passed by its scripts) ever get them,
+ * and only for a service on the page's own origin or on this machine.
  */
 const DEV_DEFAULTS = {
   VITE_SERVICE_BASE_URL: '',
@@ -61,7 +70,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
     if (process.env[name] !== undefined) given[name] = process.env[name];
   }
   // `vite preview` only serves a finished build; it embeds nothing.
-  const env: Record<string, string> = isPreview ? {} : { ...fileEnv, ...buildSettings(given, mode, DEV_DEFAULTS) };
+  const env: Record<string, string> = isPreview
+    ? {}
+    : { ...fileEnv, ...buildSettings(given, mode, DEV_DEFAULTS, command) };
   return {
     base: './',
     define: Object.fromEntries(
@@ -73,13 +84,22 @@ export default defineConfig(({ command, mode, isPreview }) => {
       preconnect(originOf(env['VITE_SERVICE_BASE_URL'] ?? '')),
       inlineCss(),
       compactHtml(),
+      buildStamp(!isPreview && !isLocalMode(mode, command), mode),
     ],
     build: {
-      // The oldest web views the shipped app meets: iOS 14's Safari and
-      // Android System WebView 80. Class fields, private members and logical
-      // assignment are lowered; `npm test` checks the output with es-check.
-      target: ['es2020', 'chrome80', 'safari14'],
-      outDir: 'dist',
+      // The oldest web views the shipped app is built for: iOS 15's Safari
+      // (the shells' floor) and Chrome 89, the first Android web view with
+      // every piece of syntax Safari 15 has (Android 7 phones, minSdk 24,
+      // update theirs from the store up to 119). ES2021 as written; class
+      // fields and newer are lowered. `npm test` checks the output with
+      // es-check.
+      target: ['es2021', 'chrome89', 'safari15'],
+      // The style sheet needs no ES level: only the two web views count.
+      cssTarget: ['chrome89', 'safari15'],
+      // `dist/` is what the native shells copy: a build carrying the local
+      // service's development settings never lands there, even when asked
+      // for by hand.
+      outDir: mode === LOCAL_MODE ? LOCAL_BUILD_DIR : 'dist',
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
     },

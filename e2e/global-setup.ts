@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_BUILD_DIR } from '../scripts/local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builds = join(root, 'node_modules', '.cache', 'velmora-e2e');
@@ -37,14 +38,15 @@ function removeStale(dir: string): void {
  * Each run builds into a folder of its own, handed to the workers through
  * VELMORA_E2E_DIST: a run started meanwhile in the same checkout (or `npm
  * start`) then never swaps files under pages that are loading.
- * `E2E_SKIP_BUILD=1` serves the `dist/` already there instead.
+ * `E2E_SKIP_BUILD=1` serves `npm start`'s local build instead (a `dist/`
+ * holds a build for the real service, which the local one cannot answer).
  */
 export default function globalSetup(): () => void {
   const run = process.env['VELMORA_PW_RUN'] ?? `run-${process.pid}`;
   removeStale(builds);
   removeStale(join(root, 'test-results'));
   if (process.env['E2E_SKIP_BUILD'] === '1') {
-    process.env['VELMORA_E2E_DIST'] = join(root, 'dist');
+    process.env['VELMORA_E2E_DIST'] = LOCAL_BUILD_DIR;
     return () => undefined;
   }
   const outDir = join(builds, run);

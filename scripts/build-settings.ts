@@ -3,7 +3,8 @@
  * embeds them in a bundle. Only two kinds of build may fall back to the local
  * service's development credentials: Vite's dev server in `development` mode
  * and the project's own local builds (`npm start`, the browser tests, the
- * benchmarks), which pass `--mode local-service`. Every other build, whatever its
+ * benchmarks), which pass `--mode local-service`, and even they only while the
+ * service they talk to is on this machine. Every other build, whatever its
  * mode is called, must be given all four settings, and gets them checked.
  */
 
@@ -27,13 +28,32 @@ export class SettingsError extends Error {
   override readonly name = 'SettingsError';
 }
 
-/** Whether a build of this mode may use the development settings. */
-export function isLocalMode(mode: string): boolean {
-  return mode === 'development' || mode === LOCAL_MODE;
+/**
+ * Whether a build of this mode may use the development settings. `vite build
+ * --mode development` is not one: it writes a bundle that could be copied
+ * anywhere, so only the dev server, which serves from memory, gets them.
+ */
+export function isLocalMode(mode: string, command: 'build' | 'serve' = 'build'): boolean {
+  return mode === LOCAL_MODE || (mode === 'development' && command === 'serve');
 }
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Whether the development credentials may go with this service address: the
+ * page's own origin (a local build is served by the local service) or a
+ * service on this machine. Sent to any other host they would be handed to a
+ * real service that never issued them.
+ */
+function mayUseDevelopmentCredentials(base: string): boolean {
+  if (base === '') return true;
+  try {
+    return isLoopback(new URL(base).hostname);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -103,14 +123,16 @@ export function buildSettings(
   env: Readonly<Record<string, string | undefined>>,
   mode: string,
   defaults: Readonly<Record<(typeof REQUIRED_SETTINGS)[number], string>>,
+  command: 'build' | 'serve' = 'build',
 ): Record<string, string> {
-  const local = isLocalMode(mode);
+  const local = isLocalMode(mode, command);
+  const fill = local && mayUseDevelopmentCredentials(env['VITE_SERVICE_BASE_URL'] ?? '');
   const out: Record<string, string> = {};
   for (const name of REQUIRED_SETTINGS) {
     const given = env[name] ?? '';
-    out[name] = given !== '' ? given : local ? defaults[name] : '';
+    out[name] = given !== '' ? given : fill ? defaults[name] : '';
   }
-  if (!local) {
+  if (!fill) {
     const missing = REQUIRED_SETTINGS.filter((name) => out[name] === '');
     if (missing.length > 0) {
       throw new SettingsError(`Missing build setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);

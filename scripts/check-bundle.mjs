@@ -1,5 +1,6 @@
-// The bundle must parse on the oldest web views the app is shipped to (iOS 14's
-// Safari, Android System WebView 80): ES2020 syntax and built-ins, as modules.
+// The bundle must parse on the oldest web views the app is built for (iOS 15's
+// Safari, Android's web view from Chrome 89): ES2021 syntax and built-ins, as
+// modules (vite.config.ts sets the same target).
 // Builds the app into a scratch folder (about a second) and runs es-check over
 // every script in it; `node scripts/check-bundle.mjs DIR` checks a build that
 // is already there instead. Exits non-zero on any newer construct.
@@ -48,8 +49,9 @@ try {
   }
   if (status === 0) {
     const esCheck = join(root, 'node_modules', 'es-check', 'lib', 'cli', 'index.js');
-    // --checkFeatures also catches built-ins those web views lack (Array.prototype.at, Object.hasOwn, …).
-    status = run([esCheck, 'es2020', '--module', '--checkFeatures', './**/*.js'], dir);
+    // --checkFeatures also catches built-ins those web views lack (Array.prototype.at, Object.hasOwn, …:
+    // Safari has them only from 15.4).
+    status = run([esCheck, 'es2021', '--module', '--checkFeatures', './**/*.js'], dir);
   }
 } finally {
   if (!given) rmSync(dir, { recursive: true, force: true });

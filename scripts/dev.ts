@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
+import { LOCAL_BUILD_DIR } from './local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PORT = Number(process.env['PORT'] ?? 8787);
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
     port: SERVICE_PORT,
     host: '127.0.0.1',
     testMode: false,
-    staticDir: join(root, 'dist'),
+    staticDir: LOCAL_BUILD_DIR,
     dbFile: join(root, 'data', 'velmora.sqlite'),
     username: process.env['VITE_API_USERNAME'] || DEV_USERNAME,
     password: process.env['VITE_API_PASSWORD'] || DEV_PASSWORD,

@@ -1,21 +1,24 @@
 /**
  * `npm start`: builds the app (unless `--no-build`) and serves it together with
  * the local content service on one origin, so the built app's same-origin
- * service address just works. The database lives in `data/` and is created
- * and seeded on first start.
+ * service address just works. The build carries the development credentials,
+ * so it goes to a folder of its own (LOCAL_BUILD_DIR), never to `dist/`. The
+ * database lives in `data/` and is created and seeded on first start.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
+import { LOCAL_BUILD_DIR } from './local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function build(): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'local-service'], {
+  const args = [vite, 'build', '--mode', 'local-service', '--outDir', LOCAL_BUILD_DIR, '--emptyOutDir'];
+  const result = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
     env: process.env,
@@ -28,6 +31,10 @@ function build(): void {
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) build();
+  else if (!existsSync(join(LOCAL_BUILD_DIR, 'index.html'))) {
+    console.error(`No local build in ${LOCAL_BUILD_DIR}: run npm start once without --no-build.`);
+    process.exit(1);
+  }
   mkdirSync(join(root, 'data'), { recursive: true });
   const port = Number(process.env['PORT'] ?? 8787);
   const server = await startServer({
@@ -36,7 +43,7 @@ async function main(): Promise<void> {
     // Where the app reaches the service, when that is not the address listened on (a phone on the LAN, a proxy).
     ...(process.env['PUBLIC_ORIGIN'] ? { publicOrigin: process.env['PUBLIC_ORIGIN'] } : {}),
     testMode: false,
-    staticDir: join(root, 'dist'),
+    staticDir: LOCAL_BUILD_DIR,
     dbFile: join(root, 'data', 'velmora.sqlite'),
     // The same variables the build reads, so a local build and its service agree.
     username: process.env['VITE_API_USERNAME'] || DEV_USERNAME,

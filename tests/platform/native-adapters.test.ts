@@ -66,12 +66,10 @@ describe('native adapters hand each call to its plugin', () => {
     const bar = {
       setStyle: vi.fn(() => Promise.resolve()),
       setBackgroundColor: vi.fn(() => Promise.resolve()),
-      setOverlaysWebView: vi.fn(() => Promise.resolve()),
     };
     createNativeSystemBars(bar).setUp();
     expect(bar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
     expect(bar.setBackgroundColor).toHaveBeenCalledWith({ color: '#242424' });
-    expect(bar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false });
 
     const splash = { hide: vi.fn(() => Promise.resolve()) };
     const launch = createNativeLaunchScreen(splash);
@@ -89,7 +87,7 @@ describe.each<Failure>(['rejects', 'throws'])('a plugin that %s', (how) => {
     expect(() => createNativeDialogs({ alert: failing(how) }).alert('x')).not.toThrow();
     expect(() => createNativeLinks({ open: failing(how) }).open('https://www.velmora.example/')).not.toThrow();
     await expect(createNativeShare({ share: failing(how) }).share({ text: 't' })).resolves.toBeUndefined();
-    const bar = { setStyle: failing(how), setBackgroundColor: failing(how), setOverlaysWebView: failing(how) };
+    const bar = { setStyle: failing(how), setBackgroundColor: failing(how) };
     expect(() => createNativeSystemBars(bar).setUp()).not.toThrow();
     expect(() => createNativeLaunchScreen({ hide: failing(how) }).hide()).not.toThrow();
     const push = createNativePush({

@@ -93,7 +93,27 @@ describe('build settings', () => {
   });
 
   it.each([
+    ['the page’s own origin', {}],
+    ['a loopback service', { VITE_SERVICE_BASE_URL: 'http://127.0.0.1:8787' }],
+    ['a loopback https service', { VITE_SERVICE_BASE_URL: 'https://localhost:8443' }],
+  ])('a local build fills in the development credentials for %s', (_, env: Record<string, string>) => {
+    const define = configFor(env, { mode: 'local-service' }).define ?? {};
+    expect(define['import.meta.env.VITE_API_USERNAME']).toBe(JSON.stringify(DEV_USERNAME));
+    expect(define['import.meta.env.VITE_API_PASSWORD']).toBe(JSON.stringify(DEV_PASSWORD));
+  });
+
+  it.each([
+    ['local build', { command: 'build', mode: 'local-service' }],
+    ['dev server', { command: 'serve', mode: 'development' }],
+  ] as const)('a %s for a service on another host gets no development credential', (_, build) => {
+    expect(() => configFor({ VITE_SERVICE_BASE_URL: 'https://api.example.com' }, build)).toThrow(
+      'Missing build settings: VITE_API_USERNAME, VITE_API_PASSWORD, VITE_PUSH_APP_ID',
+    );
+  });
+
+  it.each([
     ['staging build', { command: 'build', mode: 'staging' }],
+    ['development-mode build', { command: 'build', mode: 'development' }],
     ['production build', { command: 'build', mode: 'production' }],
     ['dev server in another mode', { command: 'serve', mode: 'staging' }],
   ] as const)('a %s needs every setting, a stray VELMORA_LOCAL_BUILD=1 notwithstanding', (_, build) => {

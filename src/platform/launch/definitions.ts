@@ -7,8 +7,9 @@ export interface LaunchScreen {
 /** The phone's system bars around the app's document. */
 export interface SystemBars {
   /**
-   * Light status-bar icons on the masthead's colour (#242424), with the
-   * document kept clear of the bars. Never throws.
+   * Light status-bar icons on the masthead's colour (#242424); the document
+   * runs under the bars and clears them with the safe-area insets. Never
+   * throws.
    */
   setUp(): void;
 }

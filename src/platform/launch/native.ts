@@ -17,17 +17,14 @@ export function createNativeLaunchScreen(plugin: Pick<SplashScreenPlugin, 'hide'
 }
 
 export function createNativeSystemBars(
-  plugin: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor' | 'setOverlaysWebView'> = StatusBar,
+  plugin: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'> = StatusBar,
 ): SystemBars {
   return {
     setUp() {
       // In the plugin's naming `Dark` is the style for dark backgrounds: light text.
       quietly(() => plugin.setStyle({ style: Style.Dark }));
-      // The web view sits below the bar, so the bar's own colour shows. Under
-      // Android 15's edge-to-edge layout both calls have no effect: there the
-      // shell keeps the web view's margins clear of the bars instead (see
-      // capacitor.config.ts), and CSS adds the safe-area insets elsewhere.
-      quietly(() => plugin.setOverlaysWebView({ overlay: false }));
+      // The page runs under the bar (its masthead is padded by the inset);
+      // only Android before 15 paints the bar itself, in this colour.
       quietly(() => plugin.setBackgroundColor({ color: MASTHEAD }));
     },
   };

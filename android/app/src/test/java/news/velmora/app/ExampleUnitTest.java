@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package news.velmora.app;
 
 import static org.junit.Assert.*;
 

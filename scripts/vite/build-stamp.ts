@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { stampBuild } from '../checked-build.ts';
+
+/**
+ * Marks the output folder of a build whose four settings were all given and
+ * checked, once every file is written. Builds that may carry the local
+ * service's development settings get no mark, so the copy into the native
+ * shells refuses them.
+ */
+export function buildStamp(checked: boolean, mode: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora-build-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (checked) stampBuild(outDir, mode);
+      },
+    },
+  };
+}
