@@ -53,7 +53,7 @@ for (const file of [vitestReport, playwrightReport]) rmSync(file, { force: true 
 check('formatting (prettier)', bin('prettier'), ['--check', '.']);
 check('lint (eslint)', bin('eslint'), ['.']);
 check('type check (tsc)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-check('bundle syntax (es-check, ES2020)', process.execPath, [join(root, 'scripts', 'check-bundle.mjs')]);
+check('bundle syntax (es-check, ES2021)', process.execPath, [join(root, 'scripts', 'check-bundle.mjs')]);
 
 {
   const status = run('unit and integration tests (vitest)', bin('vitest'), [

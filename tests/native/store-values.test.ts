@@ -188,7 +188,7 @@ describe('iOS privacy manifest', () => {
       'NSPrivacyCollectedDataTypeName',
       'NSPrivacyCollectedDataTypeEmailAddress',
       'NSPrivacyCollectedDataTypePhoneNumber',
-      'NSPrivacyCollectedDataTypeOtherUserContent',
+      'NSPrivacyCollectedDataTypeCustomerSupport',
       'NSPrivacyCollectedDataTypeDeviceID',
     ]);
     for (const entry of collected) {

@@ -10,6 +10,7 @@ import { DEFAULT_TIMEOUT_MS, readPushAppId, readServiceSettings } from '../../sr
 import viteConfig from '../../vite.config';
 import { checkBaseUrl, checkPushAppId, checkTimeout } from '../../scripts/build-settings';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
+import { LOCAL_BUILD_DIR } from '../../scripts/local-build';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -88,6 +89,9 @@ describe('build settings', () => {
   it('the local build and the dev server fall back to the development settings', () => {
     const local = configFor({}, { mode: 'local-service' });
     expect(local.define?.['import.meta.env.VITE_SERVICE_BASE_URL']).toBe('""');
+    // Never into dist/, which the native shells copy.
+    expect(local.build?.outDir).toBe(LOCAL_BUILD_DIR);
+    expect(configFor(COMPLETE).build?.outDir).toBe('dist');
     expect(local.define?.['import.meta.env.VITE_API_USERNAME']).toBeTruthy();
     expect(() => configFor({}, { command: 'serve', mode: 'development' })).not.toThrow();
   });
