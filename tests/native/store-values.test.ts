@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 import { nativeVersion, withVersion } from '../../scripts/native-version';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -92,6 +93,24 @@ describe('Android project', () => {
     expect(permissions.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
     const test = read('android', 'app', 'src', 'androidTest', 'java', 'news', 'velmora', 'app', 'AppIdTest.java');
     expect(test).toContain('assertEquals("news.velmora.app", appContext.getPackageName())');
+  });
+
+  it('draws edge to edge with light bar icons, portrait, resizing for the keyboard', () => {
+    expect(capacitorConfig.plugins?.['SystemBars']).toEqual({
+      insetsHandling: 'css',
+      style: 'DARK',
+      initialViewportFitValueHint: 'cover',
+    });
+    expect(capacitorConfig.plugins?.['StatusBar']).toMatchObject({ style: 'DARK' });
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(manifest).toMatch(/android:screenOrientation="portrait"/);
+    expect(manifest).toMatch(/android:windowSoftInputMode="adjustResize"/);
+    const styles = read('android', 'app', 'src', 'main', 'res', 'values', 'styles.xml');
+    const colours = read('android', 'app', 'src', 'main', 'res', 'values', 'colors.xml');
+    expect(colours).toMatch(/<color name="system_bars">#242424<\/color>/);
+    for (const item of ['android:windowBackground', 'android:statusBarColor', 'android:navigationBarColor']) {
+      expect(styles).toContain(`<item name="${item}">@color/system_bars</item>`);
+    }
   });
 
   it('hands out no shared storage through its file provider', () => {
