@@ -31,4 +31,33 @@ test.describe('large text: nothing overlaps, nothing is cut off, nothing scrolls
       expect(sizes).toEqual([38.4, 25.6, 33.6, 25.6]);
     });
   }
+
+  // Known-bad pages: one fault planted in each, which the check must report.
+  test('the check finds a date moved onto its title', async ({ app, page }) => {
+    await visit(app, 'home');
+    await page
+      .locator('#home .latest_news .news_div')
+      .first()
+      .evaluate((card) => {
+        const title = card.querySelector<HTMLElement>('.news_title')!;
+        const date = card.querySelector<HTMLElement>('.post_date')!;
+        const up = title.getBoundingClientRect().top - date.getBoundingClientRect().top;
+        // From the right, where the title's first line starts whatever its length.
+        Object.assign(date.style, { position: 'relative', top: `${up}px`, textAlign: 'right' });
+      });
+    const { overlaps, cutOff } = await layoutProblems(page);
+    expect(overlaps).toEqual([expect.stringMatching(/\(p\.news_title\) over .* \(p\.post_date\)$/)]);
+    expect(cutOff).toEqual([]);
+  });
+
+  test('the check finds a text cut off at the foot of a box shorter than its line', async ({ app, page }) => {
+    await visit(app, 'home');
+    await page
+      .locator('#home .latest_news .post_date')
+      .first()
+      .evaluate((date) => Object.assign((date as HTMLElement).style, { overflow: 'hidden', height: '0.5em' }));
+    const { overlaps, cutOff } = await layoutProblems(page);
+    expect(cutOff).toEqual([expect.stringMatching(/ in p\.post_date by p\.post_date$/)]);
+    expect(overlaps).toEqual([]);
+  });
 });

@@ -52,19 +52,37 @@ describe('web storage', () => {
 });
 
 describe('preferences storage', () => {
-  function preferences(initial: Record<string, string> = {}) {
+  const opened = () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    return { gate, open };
+  };
+
+  /**
+   * Preferences that answer each call from what they hold when it is asked,
+   * as the native side takes calls in order; only the reply waits: the key
+   * list's for `release`, each read's for `answerReads` (at once unless
+   * `holdReads`).
+   */
+  function preferences(initial: Record<string, string> = {}, { holdReads = false } = {}) {
     const map = new Map(Object.entries(initial));
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const listed = opened();
+    const answered = opened();
+    if (!holdReads) answered.open();
     const plugin = {
       keys: vi.fn(async () => {
-        await gate;
-        return { keys: [...map.keys()] };
+        const keys = [...map.keys()];
+        await listed.gate;
+        return { keys };
       }),
-      get: vi.fn(async ({ key }: { key: string }) => ({ value: map.get(key) ?? null })),
+      get: vi.fn(async ({ key }: { key: string }) => {
+        const value = map.get(key) ?? null;
+        await answered.gate;
+        return { value };
+      }),
       set: vi.fn(async ({ key, value }: { key: string; value: string }) => void map.set(key, value)),
     };
-    return { map, plugin, release };
+    return { map, plugin, release: listed.open, answerReads: answered.open };
   }
 
   it('reads as empty until loaded, then answers from the preferences; writes go through', async () => {
@@ -80,11 +98,21 @@ describe('preferences storage', () => {
     expect(map.get('country')).toBe('EG');
   });
 
-  it('a value written before the load completes wins over the stored one', async () => {
-    const { map, plugin, release } = preferences({ last_id: '11', [COPIED_KEY]: '1' });
-    const storage = createNativeStorage(plugin, () => memoryStore());
+  it.each<[string, Record<string, string>, Record<string, string>, boolean]>([
+    ['before the stored keys are listed', { last_id: '11', [COPIED_KEY]: '1' }, {}, false],
+    ['while the stored values are being read', { last_id: '11', [COPIED_KEY]: '1' }, {}, true],
+    ['before web-view storage is copied over', {}, { last_id: '11' }, false],
+  ])('a value written %s wins over the stored one', async (_, stored, web, duringReads) => {
+    const { map, plugin, release, answerReads } = preferences(stored, { holdReads: duringReads });
+    const storage = createNativeStorage(plugin, () => memoryStore(web));
+    if (duringReads) {
+      release();
+      // Asked already: the reply carries the value from before the write.
+      await vi.waitFor(() => expect(plugin.get).toHaveBeenCalledWith({ key: 'last_id' }));
+    }
     storage.set('last_id', '12');
     release();
+    answerReads();
     await storage.loaded;
     expect(storage.get('last_id')).toBe('12');
     expect(map.get('last_id')).toBe('12');
@@ -104,14 +132,43 @@ describe('preferences storage', () => {
       [COPIED_KEY]: '1',
     });
 
-    // A later start: what the web view still holds is not copied again.
+    // A later start: what the web view holds, changed or new, is not copied again.
     web.setItem('country', 'SA');
+    web.setItem('poll_id', '7');
     const later = createNativeStorage(first.plugin, () => web);
     await later.loaded;
-    expect(later.get('country')).toBe('EG');
+    expect([later.get('country'), later.get('poll_id')]).toEqual(['EG', null]);
+    expect(first.map.has('poll_id')).toBe(false);
   });
 
-  it('preferences that fail leave reads empty and writes silent; unreadable web storage is skipped', async () => {
+  it.each<[string, () => Storage | null]>([
+    [
+      'looking web storage up throws',
+      () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    ],
+    ['every access to web storage throws', refusing],
+    [
+      'reading an entry throws',
+      () => {
+        const store = memoryStore({ is_answered: '1' });
+        store.getItem = () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        };
+        return store;
+      },
+    ],
+  ])('%s: the preferences are read, and the copy is done with nothing to copy', async (_, legacy) => {
+    const { map, plugin, release } = preferences({ last_id: '12' });
+    release();
+    const storage = createNativeStorage(plugin, legacy);
+    await storage.loaded;
+    expect([storage.get('last_id'), storage.get('is_answered')]).toEqual(['12', null]);
+    expect(Object.fromEntries(map)).toEqual({ last_id: '12', [COPIED_KEY]: '1' });
+  });
+
+  it('preferences that fail leave reads empty and writes silent', async () => {
     const plugin = {
       keys: vi.fn(() => Promise.reject(new Error('unavailable'))),
       get: vi.fn(() => Promise.reject(new Error('unavailable'))),
