@@ -113,10 +113,11 @@ export function safeStyle(style: string): string {
 }
 
 /**
- * The content policy blocks every `style` attribute the parser meets, so the
- * sanitiser takes the attribute off and keeps its allowed declarations here,
- * by element, until they are set through the element's CSSOM (which the
- * policy does not govern) in `applyStyles`.
+ * The content policy blocks every `style` attribute the parser meets (the
+ * sanitiser's own parse reports one violation for each; the attribute's text
+ * is still there to read), so the sanitiser takes the attribute off and keeps
+ * its allowed declarations here, by element, until `applyStyles` sets them
+ * through the element's CSSOM, which the policy does not govern.
  */
 const pendingStyles = new WeakMap<Element, Declaration[]>();
 
