@@ -180,10 +180,10 @@ const allArrived = (page: Page, scope: string) =>
   page.waitForFunction(
     (scope) =>
       Array.from(
-        document.querySelectorAll<HTMLImageElement>(`${scope} .post_image, ${scope} .slide_image:not([loading="lazy"])`),
-      ).every(
-        (i) => i.complete && i.naturalWidth > 0,
-      ),
+        document.querySelectorAll<HTMLImageElement>(
+          `${scope} .post_image, ${scope} .slide_image:not([loading="lazy"])`,
+        ),
+      ).every((i) => i.complete && i.naturalWidth > 0),
     scope,
   );
 

@@ -1,12 +1,13 @@
-import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
 import { createWebApp } from '../../src/platform/app/web';
 
-/** A page of its own, its history's `go` recorded instead of run. */
+/** A window of its own (events, a document, a history whose steps are recorded, not taken). */
 function page() {
-  const { window } = new JSDOM('<!doctype html><p>x</p>', { url: 'https://app.example/' });
-  const win = window as unknown as Window;
-  const go = vi.spyOn(win.history, 'go').mockImplementation(() => undefined);
+  const go = vi.fn<(delta: number) => void>();
+  const win = Object.assign(new EventTarget(), {
+    document: document.implementation.createHTMLDocument('x'),
+    history: { pushState: vi.fn(), go },
+  }) as unknown as Window;
   const app = createWebApp(win);
   return { win, go, app };
 }
