@@ -119,3 +119,71 @@ test.describe('failures write their console line and show no alert', () => {
     });
   }
 });
+
+test.describe('service markup under the content policy', () => {
+  const article = (fields: Record<string, unknown>) => ({
+    message: 'News',
+    data: {
+      posts: [
+        {
+          post_id: 5,
+          post_title: 'عنوان',
+          field_image_resized: 'none',
+          post_arabic_date: 'اليوم',
+          post_category: [4],
+          post_link: 'https://www.velmora.example/news/5',
+          field_desc: '<p>نص</p>',
+          ...fields,
+        },
+      ],
+    },
+  });
+
+  test("an editor's centred, coloured paragraph shows so; an unsafe declaration beside it is gone", async ({
+    app,
+    page,
+    service,
+  }) => {
+    await service.override(
+      'news/single',
+      article({
+        field_desc:
+          '<p style="text-align: center; color: rgb(0, 128, 0); text-decoration: overline 4000px rgb(0, 128, 0); font-size: 80px; position: fixed">مركز وملون</p>',
+      }),
+    );
+    await app.open();
+    await firstCard(page, 'home').click();
+    const paragraph = page.locator('#single .single_content p');
+    await expect(paragraph).toHaveText('مركز وملون');
+    const shown = await paragraph.evaluate((p) => {
+      const s = getComputedStyle(p);
+      return {
+        align: s.textAlign,
+        colour: s.color,
+        line: s.textDecorationLine,
+        size: s.fontSize,
+        position: s.position,
+        inline: p.getAttribute('style'),
+      };
+    });
+    expect(shown).toEqual({
+      align: 'center',
+      colour: 'rgb(0, 128, 0)',
+      line: 'none',
+      size: await page.locator('#single .single_content').evaluate((c) => getComputedStyle(c).fontSize),
+      position: 'static',
+      inline: 'text-align: center; color: rgb(0, 128, 0);',
+    });
+  });
+
+  for (const link of ['javascript:alert(document.domain)', 'intent://x#Intent;end', '']) {
+    test(`a post link "${link}" is not shared: the message goes alone`, async ({ app, page, service }) => {
+      await service.override('news/single', article({ post_link: link }));
+      await app.open();
+      await firstCard(page, 'home').click();
+      await expect(title(page)).toHaveText('عنوان');
+      await page.locator('#single .share_icon').click();
+      expect(await app.shares()).toEqual([{ text: 'Velmora News: ' }]);
+    });
+  }
+});

@@ -36,31 +36,28 @@ const box = (page: Page, selector: string) =>
   });
 
 test.describe('layout at 390 × 844', () => {
-  test('card images: full width, at most 250 px high, cut off below, no band under them', async ({
+  test('card images: full width, 16:9 up to 250 px high, covered from the top whatever the picture', async ({
     app,
     page,
     service,
   }) => {
     await serveImages(page);
-    await feedOf(service, [], [image(300, 900), image(1600, 900), image(800, 200)]);
+    await feedOf(service, [], [image(300, 900), image(1600, 900), image(800, 200), image(400, 300)]);
     await app.open();
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image')).every((i) => i.complete),
     );
-    for (const [i, expected] of [
-      [0, 250],
-      [1, 202.5],
-      [2, 90],
-    ] as const) {
+    for (const i of [0, 1, 2, 3]) {
       const card = `#home .latest_news .news_div >> nth=${i}`;
       const wrapper = await box(page, `${card} >> .image_wrapper`);
       const img = await box(page, `${card} >> .post_image`);
       const inner = await page.locator(card).evaluate((el) => el.clientWidth);
       expect(img.width).toBeCloseTo(inner, 0);
-      expect(wrapper.height).toBeCloseTo(expected, 0);
-      // The top of the image shows; what is cut goes below.
-      expect(img.top).toBeCloseTo(wrapper.top, 0);
-      expect(img.bottom).toBeGreaterThanOrEqual(wrapper.bottom - 0.5);
+      expect(wrapper.height).toBeCloseTo(Math.min(250, (inner * 9) / 16), 0);
+      // The picture fills the box: no band under a wide one, a tall one cut off below.
+      expect(img).toEqual(wrapper);
+      await expect(page.locator(card).locator('.post_image')).toHaveCSS('object-fit', 'cover');
+      await expect(page.locator(card).locator('.post_image')).toHaveCSS('object-position', '50% 0%');
     }
   });
 
@@ -139,6 +136,148 @@ test.describe('layout at 390 × 844', () => {
       expect(track.width / slide.width, `slides in view at ${width} px`).toBeCloseTo(1.3, 1);
     }
   });
+});
+
+/**
+ * Pictures held back until `release` is called, then answered at once; a
+ * lazy one asked for later is answered when it is asked.
+ */
+async function serveLateImages(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('https://img.velmora-test.example/**', async (route) => {
+    await gate;
+    const [, w = '100', h = '100'] = /(\d+)x(\d+)/.exec(route.request().url()) ?? [];
+    await route
+      .fulfill({
+        contentType: 'image/svg+xml',
+        body: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="#468"/></svg>`,
+      })
+      .catch(() => undefined);
+  });
+  return release;
+}
+
+/**
+ * Where every card, featured slider, slide and load-more control stands,
+ * measured from the top right of `scope`. (A slide's own place changes as
+ * its carousel advances: only its size counts.)
+ */
+const placesOf = (page: Page, scope: string) =>
+  page.evaluate((scope) => {
+    const root = document.querySelector(scope)!.getBoundingClientRect();
+    const selector = ['.news_div', '.featured_slider', '.slide', '.more_btn'].map((s) => `${scope} ${s}`).join(',');
+    return Array.from(document.querySelectorAll(selector)).map((el) => {
+      const r = el.getBoundingClientRect();
+      const size = `${Math.round(r.width)}×${Math.round(r.height)}`;
+      if (el.classList.contains('slide')) return `slide ${size}`;
+      return `${el.className} ${Math.round(root.right - r.right)},${Math.round(r.top - root.top)} ${size}`;
+    });
+  }, scope);
+
+/** Every card picture of `scope` and the eager slide's (later slides load as they come into view). */
+const allArrived = (page: Page, scope: string) =>
+  page.waitForFunction(
+    (scope) =>
+      Array.from(
+        document.querySelectorAll<HTMLImageElement>(
+          `${scope} .post_image, ${scope} .slide_image:not([loading="lazy"])`,
+        ),
+      ).every((i) => i.complete && i.naturalWidth > 0),
+    scope,
+  );
+
+test.describe('pictures that arrive late move nothing', () => {
+  const PROPORTIONS = [image(600, 600), image(800, 600), image(600, 1000), image(2000, 400), image(1600, 900)];
+
+  test('feed: cards, slides and the load-more control keep their places; no layout shift', async ({
+    app,
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: number[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__shifts.push((entry as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const release = await serveLateImages(page);
+    await feedOf(service, PROPORTIONS.slice(0, 3), [...PROPORTIONS, ...PROPORTIONS.slice(0, 2)]);
+    await app.open();
+    await expect(page.locator('#home .latest_news .more_btn')).toBeVisible();
+    const before = await placesOf(page, '#home');
+    expect(before.filter((place) => place.startsWith('more_btn'))).toHaveLength(1);
+    await page.evaluate(() => ((window as unknown as { __shifts: number[] }).__shifts.length = 0));
+
+    release();
+    // The lazy pictures come in as the reader scrolls down to the control.
+    await page.locator('#home .latest_news .more_btn').scrollIntoViewIfNeeded();
+    await allArrived(page, '#home');
+    // A frame for any shift to be reported.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+
+    // The load-more control's box among them.
+    expect(await placesOf(page, '#home')).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+  });
+
+  test('search results and the related row keep their boxes', async ({ app, page, service }) => {
+    const release = await serveLateImages(page);
+    const posts = PROPORTIONS.map((p, i) => post(i + 1, p));
+    await service.override('news', { message: 'News', data: { posts } });
+    await service.override('news/search', { message: 'News Search', data: { posts } });
+    await service.override('morenews', { message: 'News', data: { posts: posts.slice(0, 4) } });
+    await service.override('news/single', { message: 'News', data: { posts: [post(9, image(1600, 900))] } });
+    await app.open();
+
+    await page.locator('#footer [data-tab="search"]').click();
+    await page.locator('#search_bar').fill('فن');
+    await page.locator('#search_bar').press('Enter');
+    await expect(page.locator('#search .news_div')).toHaveCount(PROPORTIONS.length);
+    const results = await placesOf(page, '#search');
+
+    await page.locator('#search .news_div').first().click();
+    await expect(page.locator('#single .related_slide .news_div')).toHaveCount(4);
+    const related = await placesOf(page, '#single .related_container');
+
+    release();
+    await allArrived(page, '#single .related_container');
+    expect(await placesOf(page, '#single .related_container')).toEqual(related);
+    await page.locator('#footer [data-tab="search"]').click();
+    await page.locator('#search .news_div').last().scrollIntoViewIfNeeded();
+    await allArrived(page, '#search');
+    expect(await placesOf(page, '#search')).toEqual(results);
+  });
+});
+
+test.describe('back controls', () => {
+  for (const [screen, via, leadsTo] of [
+    ['single', '#home .latest_news .news_div >> nth=0', 'home'],
+    ['about', '#menu_list a[data-screen="about"]', 'more'],
+    ['contact', '#menu_list a[data-screen="contact"]', 'more'],
+  ] as const) {
+    test(`${screen}: at the left end of the masthead, pointing left, leading to ${leadsTo}`, async ({ app, page }) => {
+      await app.open();
+      if (screen !== 'single') await page.locator('#footer [data-tab="more"]').click();
+      await page.locator(via).click();
+      await expect(page.locator(`#${screen}`)).toBeVisible();
+      const masthead = await box(page, `#${screen} .masthead`);
+      const control = await box(page, `#${screen} .back_btn`);
+      expect(control.left - masthead.left).toBeLessThanOrEqual(12);
+      // Nothing else of the masthead stands to its left.
+      const others = await page
+        .locator(`#${screen} .masthead a, #${screen} .masthead h1`)
+        .evaluateAll((els) =>
+          els.filter((el) => !el.classList.contains('back_btn')).map((el) => el.getBoundingClientRect().left),
+        );
+      for (const left of others) expect(left).toBeGreaterThan(control.right - 1);
+      // The arrow's image points right; the control shows it mirrored.
+      await expect(page.locator(`#${screen} .back_btn img`)).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
+      await page.locator(`#${screen} .back_btn`).click();
+      await expect(page.locator(`#${leadsTo}`)).toBeVisible();
+    });
+  }
 });
 
 test.describe('controls', () => {

@@ -166,3 +166,46 @@ test.describe('shell', () => {
     await expect(screen(page, 'more')).toBeVisible();
   });
 });
+
+test('clean leaves no comment and no blank text anywhere in the document, head included', async ({ app, page }) => {
+  await app.open();
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+  const leftovers = await page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const blank = node.nodeType === Node.TEXT_NODE && /^[\s\ufeff]*$/.test(node.nodeValue ?? '');
+      if (node.nodeType === Node.COMMENT_NODE || blank) {
+        found.push(`${node.parentNode?.nodeName ?? '?'}: ${JSON.stringify(node.nodeValue)}`);
+      }
+    }
+    return found;
+  });
+  expect(leftovers).toEqual([]);
+  // The head's texts that hold something stay whole.
+  await expect(page).toHaveTitle('Velmora News');
+});
+
+test('a redirect from the service is a failure and is not followed', async ({ app, page, service }) => {
+  // Where the redirect points: the service's own token address, which the
+  // content policy lets through and which would answer with a token.
+  const target = `${service.url}/api/guest/news?redirected=1`;
+  const followed: string[] = [];
+  page.on('request', (request) => {
+    if (request.url() === target) followed.push(request.url());
+  });
+  await page.route(`${service.url}/api/guest/news`, async (route) => {
+    if (!(route.request().postData() ?? '').startsWith('access_username=')) return route.continue();
+    await route.fulfill({
+      status: 307,
+      headers: { Location: target },
+      contentType: 'application/json',
+      body: '{"returned_token":"T"}',
+    });
+  });
+  await page.goto(`${service.url}/`);
+  // The home feed's token step fails as any status outside 2xx does.
+  await expect.poll(() => app.alerts).toEqual(['error']);
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(0);
+  expect(followed).toEqual([]);
+});

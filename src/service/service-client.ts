@@ -9,11 +9,15 @@ import type { ServiceSettings } from './settings';
  * in the browser and in the native shell alike (Capacitor's HTTP plugin is
  * off there, see capacitor.config.ts), so the time-out's signal is honoured
  * and every reply is judged from its text.
+ *
+ * Redirects are never followed (`redirect: 'manual'`): a browser then hands
+ * back an opaque reply of `type` "opaqueredirect" with status 0, other
+ * implementations the 3xx reply itself. Either way it is a failure.
  */
 export type FetchLike = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+  init: { method: 'POST'; headers: Record<string, string>; body: string; redirect: 'manual'; signal: AbortSignal },
+) => Promise<{ status: number; type?: string; text(): Promise<string> }>;
 
 export type OnToken = (token: string) => void;
 export type OnReply = (reply: unknown) => void;
@@ -92,8 +96,15 @@ export class ServiceClient {
         method: 'POST',
         headers: { 'Content-Type': CONTENT_TYPE },
         body,
+        // Followed, a redirect would carry the form (the API password in a
+        // token request) to whatever address the reply names, and its 3xx
+        // would never be seen as the failure it is.
+        redirect: 'manual',
         signal: controller.signal,
       });
+      if (response.type === 'opaqueredirect') {
+        return { ok: false, failure: new ServiceFailure('status', operation) };
+      }
       const text = await response.text();
       if (response.status < 200 || response.status > 299) {
         return { ok: false, failure: new ServiceFailure('status', operation, response.status) };

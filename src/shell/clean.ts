@@ -9,10 +9,12 @@ const BLANK = /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u2
 
 /**
  * Removes comments and blank text nodes from the tree under `node`, depth
- * first. It runs once, over our own static markup, before anything from the
- * service is inserted, so nothing it removes was ever meant to be seen: the
- * markup keeps no meaningful whitespace between inline elements (spacing is
- * done in CSS) and no field holds a whitespace-only default value.
+ * first. It runs once, over the whole document (head included), before
+ * anything from the service is inserted, so nothing it removes was ever meant
+ * to be seen: the markup keeps no meaningful whitespace between inline
+ * elements (spacing is done in CSS) and no field holds a whitespace-only
+ * default value. Scripts and style sheets keep their text whole: only a text
+ * node with nothing but white space goes, and theirs hold code.
  */
 export function clean(node: Node): void {
   let child = node.firstChild;

@@ -34,7 +34,7 @@ export function startApp(given: AppContext, options: StartOptions): App {
   app.initialize();
 
   whenDocumentReady(ctx.doc, () => {
-    clean(ctx.doc.body);
+    clean(ctx.doc);
     attachFocusRules(ctx);
     installNavigation(ctx);
     for (const install of options.handlers) install(ctx);

@@ -12,7 +12,8 @@ import { isEmbedAddress, isMediaAddress } from './embed-hosts';
  * `<base>`/`<meta>`, style sheets and our own ids and classes go.
  *
  * Editors' alignment, direction, colours and emphasis stay (a short list of
- * `style` properties, nothing that loads or computes). Embedded players stay
+ * `style` properties with keyword and colour values, nothing that loads,
+ * computes or sizes), set through the CSSOM under the content policy. Embedded players stay
  * when they come from the allow-list in embed-hosts.ts: frames sandboxed
  * without top navigation or pop-ups, audio and video with the browser's own
  * controls.
@@ -55,35 +56,80 @@ const CONFIG: Config = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-/** What editors may set inline: alignment, direction, colours, emphasis. Nothing that places or sizes. */
-const STYLE_PROPERTIES = new Set([
-  'text-align',
-  'direction',
-  'color',
-  'background-color',
-  'font-weight',
-  'font-style',
-  'text-decoration',
+/**
+ * What editors may set inline (alignment, direction, colours, emphasis) and
+ * the values each takes. Nothing that places or sizes, and no length at all:
+ * a length is how a declaration paints outside its element's box (a 4000 px
+ * line of `text-decoration`, say).
+ */
+const COLOUR = /^(?:#[\da-f]{3,8}|[a-z]+|(?:rgba?|hsla?)\([\d\s.,%]+\))$/i;
+const STYLE_VALUES: ReadonlyMap<string, (value: string) => boolean> = new Map([
+  ['text-align', oneOf('left', 'right', 'center', 'justify', 'start', 'end')],
+  ['direction', oneOf('ltr', 'rtl')],
+  ['color', (value: string) => COLOUR.test(value)],
+  ['background-color', (value: string) => COLOUR.test(value)],
+  ['font-weight', (value: string) => /^(?:normal|bold|bolder|lighter|\d{1,4})$/i.test(value)],
+  ['font-style', oneOf('normal', 'italic', 'oblique')],
+  ['text-decoration', lineKeywords],
 ]);
-/** Keywords, numbers, lengths, hex and rgb()/hsl() colours; no quotes, no escapes, no comments. */
-const STYLE_VALUE = /^[\w\s#.,%()-]+$/;
-const LOADS_OR_COMPUTES = /url\(|expression|var\(|image-set|attr\(/i;
+const GLOBAL_KEYWORDS = oneOf('inherit', 'initial', 'unset', 'revert');
 
-/** The allowed declarations of a `style` attribute, or '' when none is left. */
-export function safeStyle(style: string): string {
+function oneOf(...keywords: string[]): (value: string) => boolean {
+  const set = new Set(keywords);
+  return (value) => set.has(value.toLowerCase());
+}
+
+/** `none`, or each of underline, overline and line-through at most once: no colour, style or thickness. */
+function lineKeywords(value: string): boolean {
+  const words = value.toLowerCase().split(/\s+/);
+  if (words.length === 1 && words[0] === 'none') return true;
+  const lines = new Set(['underline', 'overline', 'line-through']);
+  return words.every((word) => lines.delete(word));
+}
+
+export type Declaration = readonly [property: string, value: string];
+
+/** The allowed declarations of a `style` attribute, in order; none when nothing is left. */
+export function safeDeclarations(style: string): Declaration[] {
   // Escapes and comments can spell any name; such an attribute goes whole.
-  if (/\\|\/\*/.test(style)) return '';
-  const kept: string[] = [];
+  if (/\\|\/\*/.test(style)) return [];
+  const kept: Declaration[] = [];
   for (const declaration of style.split(';')) {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    if (!STYLE_PROPERTIES.has(property) || !value) continue;
-    if (!STYLE_VALUE.test(value) || LOADS_OR_COMPUTES.test(value)) continue;
-    kept.push(`${property}: ${value}`);
+    const allowed = STYLE_VALUES.get(property);
+    if (allowed && (allowed(value) || GLOBAL_KEYWORDS(value))) kept.push([property, value]);
   }
-  return kept.join('; ');
+  return kept;
+}
+
+/** The allowed declarations of a `style` attribute as text, or '' when none is left. */
+export function safeStyle(style: string): string {
+  return safeDeclarations(style)
+    .map(([property, value]) => `${property}: ${value}`)
+    .join('; ');
+}
+
+/**
+ * The content policy blocks every `style` attribute the parser meets (the
+ * sanitiser's own parse reports one violation for each; the attribute's text
+ * is still there to read), so the sanitiser takes the attribute off and keeps
+ * its allowed declarations here, by element, until `applyStyles` sets them
+ * through the element's CSSOM, which the policy does not govern.
+ */
+const pendingStyles = new WeakMap<Element, Declaration[]>();
+
+function applyStyles(root: ParentNode): void {
+  for (const element of Array.from(root.querySelectorAll('*'))) {
+    const declarations = pendingStyles.get(element);
+    if (!declarations) continue;
+    pendingStyles.delete(element);
+    const style = (element as Partial<ElementCSSInlineStyle>).style;
+    // The browser's own parser has the last word: a value it does not take is dropped.
+    for (const [property, value] of declarations) style?.setProperty(property, value);
+  }
 }
 
 /** Scripts for the player, its own origin for its cookies, full screen; no top navigation, no pop-ups, no forms. */
@@ -173,9 +219,9 @@ function purifierFor(win: Window): Purifier {
       }
       const style = node.getAttribute('style');
       if (style !== null) {
-        const safe = safeStyle(style);
-        if (safe) node.setAttribute('style', safe);
-        else node.removeAttribute('style');
+        node.removeAttribute('style');
+        const declarations = safeDeclarations(style);
+        if (declarations.length > 0) pendingStyles.set(node, declarations);
       }
     });
     purifiers.set(win, purifier);
@@ -187,9 +233,12 @@ function purifierFor(win: Window): Purifier {
 export function sanitize(markup: string, doc: Document = document): DocumentFragment {
   const win = doc.defaultView ?? window;
   // Some markup comes back as no fragment at all: an empty one then, never the text "null".
-  const fragment =
+  const parsed =
     (purifierFor(win).sanitize(markup) as unknown as DocumentFragment | null) ?? doc.createDocumentFragment();
-  settleEmbeds(fragment);
+  settleEmbeds(parsed);
+  // Moved, not copied, into `doc`: a copy would set the style attribute anew.
+  const fragment = doc.adoptNode(parsed);
+  applyStyles(fragment);
   return fragment;
 }
 

@@ -345,6 +345,19 @@ describe('share', () => {
     $('#single .share_icon').click();
     expect(h.platform.shares[1]).toEqual({ text: 'Velmora News: ', url: 'https://www.velmora.example/news/42' });
   });
+
+  it.each([
+    ['http', 'http://www.velmora.example/news/7', true],
+    ['javascript:', 'javascript:alert(document.domain)', false],
+    ['intent:', 'intent://scan/#Intent;scheme=zxing;end', false],
+    ['data:', 'data:text/html,<b>x</b>', false],
+    ['relative', '/news/7', false],
+    ['empty', '', false],
+  ])('a %s post link is shared only when it is a web address', async (_what, link, shared) => {
+    await openArticle(feedCard('7'), post(7, { post_link: link }));
+    $('#single .share_icon').click();
+    expect(h.platform.shares).toEqual([shared ? { text: 'Velmora News: ', url: link } : { text: 'Velmora News: ' }]);
+  });
 });
 
 describe('links in the article body', () => {

@@ -209,6 +209,16 @@ const FAULTS: ReadonlyArray<readonly [string, Handler, ServiceFailureKind]> = [
   ],
   ['status 404 with a JSON body', (_req, res) => json(res, { error: 'not found' }, 404), 'status'],
   ['status 401 with a JSON body', (_req, res) => json(res, { error: 'bad token' }, 401), 'status'],
+  // A redirect is never followed: its own status is the outcome, whatever it names.
+  ...([300, 302, 304, 307, 308] as const).map((status): readonly [string, Handler, ServiceFailureKind] => [
+    `status ${status} with a JSON body, pointing at a JSON success`,
+    (req, res) => {
+      if (req.url.endsWith('/elsewhere')) return json(res, { returned_token: 'T', data: { posts: [] } });
+      res.writeHead(status, { 'Content-Type': 'application/json', Location: '/api/guest/elsewhere' });
+      res.end(JSON.stringify({ returned_token: 'T', data: { posts: [] } }));
+    },
+    'status',
+  ]),
   [
     'status 200 with an HTML page',
     (_req, res) => send(res, 200, '<!doctype html><title>Maintenance</title><p>Back soon</p>', 'text/html'),
@@ -253,6 +263,27 @@ describe.each(['token', 'data'] as const)('failures of the %s step', (step) => {
     expect((cb.calls[0]?.value as ServiceFailure).kind).toBe(kind);
     // Nothing was retried.
     expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('redirects', () => {
+  it('a 307 to another origin carries nothing there, and the step fails', async () => {
+    const other = await startTestServer();
+    try {
+      server.handle((_req, res) => {
+        res.writeHead(307, { Location: `${other.baseUrl}/collect` });
+        res.end();
+      });
+      const cb = callbacks();
+      client().requestToken('news', cb.onToken, cb.onFailure);
+      await cb.settled;
+      await pause(100);
+      expect(cb.calls.map((c) => c.kind)).toEqual(['failure']);
+      expect((cb.calls[0]?.value as ServiceFailure).kind).toBe('status');
+      expect(other.received).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 });
 

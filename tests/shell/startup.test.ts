@@ -57,17 +57,30 @@ describe('start-up', () => {
 
   it('registers the screens before initialize, and strips comments and blank text before home is shown', () => {
     const seen: string[] = [];
-    h.ctx.doc.body.append(h.ctx.doc.createComment('build note'));
+    const { doc } = h.ctx;
+    doc.body.append(doc.createComment('build note'));
+    // The head and the document itself too, not the body alone.
+    doc.head.append(doc.createComment('head note'), doc.createTextNode('\n  '));
+    doc.insertBefore(doc.createComment('before the root'), doc.documentElement);
+    const script = doc.head.appendChild(doc.createElement('script'));
+    script.type = 'application/json';
+    script.text = '\n  { "kept": " as written " }\n';
+    const leftovers = (): number => {
+      const walker = doc.createTreeWalker(doc, 128 /* comments */ | 4 /* text */);
+      let count = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === 8 || /^\s*$/.test(node.nodeValue ?? '')) count += 1;
+      }
+      return count;
+    };
     const probe = () => {
       seen.push('register');
-      h.ctx.screens.onInit('home', () => {
-        const comments = h.ctx.doc.createTreeWalker(h.ctx.doc.body, 128 /* comments */);
-        seen.push(comments.nextNode() ? 'home with comments' : 'home clean');
-      });
+      h.ctx.screens.onInit('home', () => seen.push(leftovers() ? 'home with leftovers' : 'home clean'));
     };
     vi.spyOn(h.platform.app, 'onReady').mockImplementation(() => void seen.push('bindEvents'));
     start(h, [probe]);
     expect(seen).toEqual(['register', 'bindEvents', 'home clean']);
+    expect(script.text).toBe('\n  { "kept": " as written " }\n');
   });
 
   it('before device-ready the back button is not ours; after it the rules apply', () => {

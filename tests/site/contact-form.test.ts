@@ -25,11 +25,12 @@ const submit = (): HTMLElement => document.getElementById('form_submit')!;
 const status = (): HTMLElement => document.getElementById('status_message')!;
 const loaderShown = (): boolean => isShown(document.querySelector('#loader'));
 
-// An e-mail field's value is cleaned of surrounding white space by the browser itself,
-// so only the other three carry padding here.
+// Every text carries white space around it, the e-mail address too: its field is a
+// text field (inputmode="email" only brings the keyboard), whose value the browser
+// keeps as typed, unlike that of a type="email" field.
 const TYPED = {
   fullname: '  سارة أحمد ',
-  email: 'Sara@Example.com',
+  email: ' Sara@Example.com  ',
   phonenumber: '050 123 4567 ',
   message: 'مرحبا،\nسؤال: ',
 };
@@ -55,7 +56,9 @@ async function sendAndReply(reply: unknown): Promise<void> {
 describe('contact form', () => {
   it('one tap sends the four texts untrimmed, the fixed subject, the day and the time, in order', async () => {
     vi.setSystemTime(new Date(2026, 4, 17, 9, 30, 0));
+    expect([field('email').type, field('email').inputMode]).toEqual(['text', 'email']);
     type();
+    expect(field('email').value).toBe(TYPED.email);
     await tapSend();
     vi.advanceTimersByTime(500);
     expect(loaderShown()).toBe(true);

@@ -2,6 +2,7 @@ import type { FieldValue } from '../../service/form-encoding';
 import { firstPostOf, isObject, postsOf, readPost, type PostRecord } from '../../service/replies';
 import { relatedPage } from '../../service/requests';
 import { exchangeOn } from '../../service/exchange';
+import { isWebAddress } from '../../platform/links/definitions';
 import type { AppContext } from '../../shell/context';
 import { categoryBadge } from '../feeds/categories';
 import { createArticleView, type ArticleView } from './article-view';
@@ -31,8 +32,10 @@ export function installArticleHandlers(ctx: AppContext): void {
   const view = createArticleView(doc, screens.element('single'));
   view.bindOpen((postId) => openArticle(ctx, view, postId));
   view.bindShare((url) => {
-    // Before the first article there is no link: share the message alone.
-    void platform.share.share(url ? { text: SHARE_TEXT, url } : { text: SHARE_TEXT });
+    // Before the first article there is no link: share the message alone. So
+    // too for a link that is not a web address: a `javascript:` or `intent:`
+    // one would reach whichever app the reader shares with.
+    void platform.share.share(isWebAddress(url) ? { text: SHARE_TEXT, url } : { text: SHARE_TEXT });
   });
   // Checked at every scroll stop, whatever screen is shown, so the article's
   // masthead is already right when the reader comes back to it.

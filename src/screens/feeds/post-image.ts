@@ -1,7 +1,11 @@
 import { el } from '../../ui';
 import { imageAddress } from './placeholder';
 
-/** A post's image as cards and slides show it: 16:9, decoded off the main thread. */
+/**
+ * A post's image as cards and slides show it, decoded off the main thread.
+ * Its box comes from the style sheet, not from these 16:9 hints, so pictures
+ * of any proportions arrive without moving anything.
+ */
 export function postImage(className: string, image: string): HTMLImageElement {
   return el('img', className, {
     src: imageAddress(image),

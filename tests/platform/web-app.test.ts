@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createWebApp } from '../../src/platform/app/web';
+
+/** A window of its own (events, a document, a history whose steps are recorded, not taken). */
+function page() {
+  const go = vi.fn<(delta: number) => void>();
+  const win = Object.assign(new EventTarget(), {
+    document: document.implementation.createHTMLDocument('x'),
+    history: { pushState: vi.fn(), go },
+  }) as unknown as Window;
+  const app = createWebApp(win);
+  return { win, go, app };
+}
+
+describe('leaving the page in a browser', () => {
+  it.each([
+    // The guard entry is still on top: step over it and the page's own entry.
+    ['the back-button event', -2, (win: Window) => win.document.dispatchEvent(new Event('backbutton'))],
+    // The browser's Back has already popped the guard: one step.
+    ["the browser's own Back", -1, (win: Window) => win.dispatchEvent(new PopStateEvent('popstate'))],
+  ] as const)('exit at %s calls history.go(%i)', (_what, steps, press) => {
+    const { win, go, app } = page();
+    app.onBackButton(() => app.exit());
+    press(win);
+    expect(go.mock.calls).toEqual([[steps]]);
+  });
+
+  it('a browser Back that does not exit puts the guard back, so a later exit steps over it', () => {
+    const { win, go, app } = page();
+    let exits = false;
+    app.onBackButton(() => {
+      if (exits) app.exit();
+    });
+    win.dispatchEvent(new PopStateEvent('popstate'));
+    exits = true;
+    win.document.dispatchEvent(new Event('backbutton'));
+    expect(go.mock.calls).toEqual([[-2]]);
+  });
+});
