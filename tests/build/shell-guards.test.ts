@@ -87,7 +87,7 @@ describe('the copy into the native shells', () => {
     expect(local.status, local.log).toBe(0);
     expect(problemsWithBuild(local.dir)).toEqual([
       expect.stringContaining('was not made by a build with every setting checked'),
-      expect.stringMatching(/^assets\/index-\w+\.js holds a development credential of the local service$/),
+      expect.stringMatching(/^assets\/[\w.-]+\.js holds a development credential of the local service$/),
     ]);
     // Its mark copied from a checked build does not make it one.
     const disguised = join(scratch, 'disguised');
