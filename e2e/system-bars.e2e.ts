@@ -41,9 +41,10 @@ test.describe('system bars on a phone that draws the app edge to edge', () => {
     page,
   }) => {
     await app.open();
+    // The tab bar slides in once home's first exchange is under way: measure it where it comes to rest.
+    await expect.poll(async () => (await bars(page)).footerBottom).toBe(844);
     const plain = await bars(page);
     expect(plain.mastheadTop).toBe(0);
-    expect(plain.footerBottom).toBe(844);
 
     await shellInsets(page, 24, 16);
     const inset = await bars(page);
