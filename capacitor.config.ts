@@ -12,9 +12,10 @@ const config: CapacitorConfig = {
     // empty reply into a success. The service answers CORS for the app's
     // origins instead (docs/service-cors.md).
     CapacitorHttp: { enabled: false },
-    // Foreground notifications are not shown (the app adds no listener for
-    // them either); an opened one is handled by the push client.
-    PushNotifications: { presentationOptions: [] },
+    // Foreground notifications are not shown on iOS (Android never shows
+    // them while the app is in front, and the app adds no listener for them
+    // either); an opened one is handled by the push client.
+    FirebaseMessaging: { presentationOptions: [] },
     // Light text on the #242424 masthead; the web view starts below the bar.
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#242424' },
     // Kept up until home's first cards are in (or its first exchange fails):

@@ -1,7 +1,14 @@
+import { existsSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
-import { REQUIRED_SETTINGS, TIMEOUT_SETTING, buildSettings } from './scripts/build-settings.ts';
+import {
+  PUSH_CONFIGURED_SETTING,
+  REQUIRED_SETTINGS,
+  TIMEOUT_SETTING,
+  buildSettings,
+  pushConfigured,
+} from './scripts/build-settings.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
 import { compactHtml } from './scripts/vite/compact-html.ts';
 import { inlineCss } from './scripts/vite/inline-css.ts';
@@ -57,11 +64,18 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
 export default defineConfig(({ command, mode, isPreview }) => {
   const fileEnv = loadEnv(mode, process.cwd(), 'VITE_');
   const given: Record<string, string | undefined> = { ...fileEnv };
-  for (const name of [...REQUIRED_SETTINGS, TIMEOUT_SETTING]) {
+  for (const name of [...REQUIRED_SETTINGS, TIMEOUT_SETTING, PUSH_CONFIGURED_SETTING]) {
     if (process.env[name] !== undefined) given[name] = process.env[name];
   }
   // `vite preview` only serves a finished build; it embeds nothing.
-  const env: Record<string, string> = isPreview ? {} : { ...fileEnv, ...buildSettings(given, mode, DEV_DEFAULTS) };
+  const env: Record<string, string> = isPreview
+    ? {}
+    : {
+        ...fileEnv,
+        ...buildSettings(given, mode, DEV_DEFAULTS),
+        // Read from the native projects at each build: `npx cap sync` after adding a Firebase file needs a build first.
+        [PUSH_CONFIGURED_SETTING]: pushConfigured(given[PUSH_CONFIGURED_SETTING], mode, (path) => existsSync(path)),
+      };
   return {
     base: './',
     define: Object.fromEntries(

@@ -4,6 +4,7 @@ import type { Platform } from './definitions';
 import { createNativeDialogs } from './dialogs/native';
 import { createNativeLaunchScreen, createNativeSystemBars } from './launch/native';
 import { createNativeLinks } from './links/native';
+import { pushConfiguredFor } from './push/configured';
 import { createNativePush } from './push/native';
 import { createNativeShare } from './share/native';
 import { createNativeStorage } from './storage/native';
@@ -26,7 +27,9 @@ export function createNativePlatform(win: Window, web: Platform): Platform {
     storage: createNativeStorage(),
     share: createNativeShare(),
     links: createNativeLinks(),
-    push: createNativePush(),
+    push: createNativePush({
+      configured: pushConfiguredFor(import.meta.env['VITE_PUSH_CONFIGURED'], Capacitor.getPlatform()),
+    }),
     launchScreen: createNativeLaunchScreen(),
     systemBars: createNativeSystemBars(),
   };
