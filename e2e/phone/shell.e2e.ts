@@ -107,7 +107,6 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
     test('poll state lasts through a reload in the preferences, and web-view storage is copied over once', async ({
       phone,
       page,
-      service,
     }) => {
       // What an earlier version of the app left in web-view storage.
       await page.goto(`${phone.origin}/manifest.webmanifest`);

@@ -34,11 +34,10 @@ import { nativePlugins, type NativeMethod, type Os } from './native-sources';
  * scheme it does not know, which routing cannot serve either), so iOS runs on
  * the https stand-in {@link IOS_STAND_IN}: its requests reach the service
  * with `Origin: capacitor://localhost`, as an iPhone's would, and the
- * service's answer is judged for that origin (an allowed `capacitor://`
- * origin is handed back to the page as the stand-in, anything else as it
- * came). The service is on an origin of its own ({@link PHONE_SERVICE_ORIGIN},
- * routed to the worker's local service), so the browser applies CORS to
- * every reply exactly as the web view does.
+ * service's answer is judged for that origin. The service is on an origin of
+ * its own ({@link PHONE_SERVICE_ORIGIN}, routed to the worker's local
+ * service), and each of its replies passes CORS before the page sees it
+ * (see `serveService`).
  */
 
 export type { Os } from './native-sources';
@@ -130,6 +129,8 @@ export interface PhoneSettings {
   readonly permissionAnswer: 'granted' | 'denied';
   /** Whether the native project was built with its Firebase file. */
   readonly firebase: boolean;
+  /** Where the service's stand-in name leads. */
+  readonly serviceUrl: string;
 }
 
 /** The answers of the plugins' native sources, for the calls this app makes. */
@@ -164,7 +165,7 @@ function nativeAnswers(state: PhoneState, settings: PhoneSettings): Record<strin
       return { data: {} };
     },
     'Share.share': () => ({ data: { activityType: 'com.example.messages' } }),
-    'CapacitorHttp.request': nativeRequest,
+    'CapacitorHttp.request': (call) => nativeRequest(call, settings.serviceUrl),
   };
 }
 
@@ -173,9 +174,9 @@ function nativeAnswers(state: PhoneState, settings: PhoneSettings): Record<strin
  * from the native side, and a reply whose media type is JSON is parsed
  * there (`readData`, `parseJSON`). No abort signal reaches it.
  */
-async function nativeRequest({ options }: NativeCall): Promise<Outcome> {
+async function nativeRequest({ options }: NativeCall, serviceUrl: string): Promise<Outcome> {
   try {
-    const response = await fetch(String(options['url']), {
+    const response = await fetch(String(options['url']).replace(PHONE_SERVICE_ORIGIN, serviceUrl), {
       method: String(options['method'] ?? 'GET'),
       headers: (options['headers'] ?? {}) as Record<string, string>,
       body: typeof options['data'] === 'string' ? options['data'] : undefined,
@@ -407,8 +408,15 @@ async function serveShell(route: Route, dist: string): Promise<void> {
 
 /**
  * The service on its own origin: the request goes on to the worker's local
- * service with the shell's real origin, and its reply comes back to the page
- * with its CORS headers (or, `cors` false, without any), for Chromium to judge.
+ * service with the shell's real origin, and its reply is judged by CORS as
+ * the web view judges it. Chromium checks a routed reply's CORS headers, but
+ * Playwright adds an `Access-Control-Allow-Origin` echoing the page to any
+ * routed reply that has none, so a missing header is refused here, by the
+ * Fetch standard's rule for the app's requests (no credentials): it must be
+ * `*` or the shell's origin, or the request fails as a network error, all a
+ * page ever learns. An allowed `capacitor://localhost` goes back to the page
+ * as its stand-in origin, for Chromium's own check. `cors` false plays a
+ * service whose replies carry no CORS headers.
  */
 async function serveService(route: Route, os: Os, serviceUrl: string, cors: boolean): Promise<void> {
   const request = route.request();
@@ -423,14 +431,15 @@ async function serveService(route: Route, os: Os, serviceUrl: string, cors: bool
     await route.abort('connectionreset').catch(() => undefined);
     return;
   }
-  const replyHeaders: Record<string, string> = {};
-  for (const [name, value] of Object.entries(response.headers())) {
-    if (name.startsWith('access-control-')) {
-      if (!cors) continue;
-      replyHeaders[name] =
-        name === 'access-control-allow-origin' && value === SHELL_ORIGIN[os] ? PAGE_ORIGIN[os] : value;
-    } else replyHeaders[name] = value;
+  const replyHeaders = Object.fromEntries(
+    Object.entries(response.headers()).filter(([name]) => cors || !name.startsWith('access-control-')),
+  );
+  const allowed = replyHeaders['access-control-allow-origin'];
+  if (allowed !== '*' && allowed !== headers['origin']) {
+    await route.abort('accessdenied').catch(() => undefined);
+    return;
   }
+  if (allowed === SHELL_ORIGIN[os]) replyHeaders['access-control-allow-origin'] = PAGE_ORIGIN[os];
   await route
     .fulfill({ status: response.status(), headers: replyHeaders, body: await response.body() })
     .catch(() => undefined);
@@ -465,7 +474,7 @@ export const test = base.extend<{
   ) => {
     const dist = process.env[phoneDistVariable(pushBuild)];
     if (!dist) throw new Error(`no phone build (${pushBuild}): run through the browser tests' global set-up`);
-    const state = new PhoneState({ os, androidSdk, permissionAnswer, firebase });
+    const state = new PhoneState({ os, androidSdk, permissionAnswer, firebase, serviceUrl: service.url });
     state.page = page;
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) state.forgetListeners();
