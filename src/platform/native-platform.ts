@@ -9,6 +9,10 @@ import { createNativePush } from './push/native';
 import { createNativeShare } from './share/native';
 import { createNativeStorage } from './storage/native';
 
+// Read by name, so that Vite puts in this one value and not the build's
+// whole settings object (credentials included) a second time.
+const PUSH_CONFIGURED: unknown = import.meta.env.VITE_PUSH_CONFIGURED;
+
 /**
  * Capacitor's plugins inside the native shell. Loaded only there (see
  * index.ts), so the browser build never carries Capacitor's code on its
@@ -27,9 +31,7 @@ export function createNativePlatform(win: Window, web: Platform): Platform {
     storage: createNativeStorage(),
     share: createNativeShare(),
     links: createNativeLinks(),
-    push: createNativePush({
-      configured: pushConfiguredFor(import.meta.env['VITE_PUSH_CONFIGURED'], Capacitor.getPlatform()),
-    }),
+    push: createNativePush({ configured: pushConfiguredFor(PUSH_CONFIGURED, Capacitor.getPlatform()) }),
     launchScreen: createNativeLaunchScreen(),
     systemBars: createNativeSystemBars(),
   };
