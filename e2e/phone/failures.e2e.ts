@@ -65,37 +65,42 @@ async function outcome(page: Page, alerts: () => string[], expected: number, han
   );
 }
 
-for (const row of ROWS) {
-  test(`home's first exchange fails (${row.name}): the phone ends as the browser does`, async ({
-    phone,
-    page,
-    context,
-    service,
-  }) => {
-    const hang = row.fault.kind === 'hang';
+for (const os of ['android', 'ios'] as const) {
+  test.describe(`simulated ${os} phone`, () => {
+    test.use({ os });
+    for (const row of ROWS) {
+      test(`home's first exchange fails (${row.name}): the phone ends as the browser does`, async ({
+        phone,
+        page,
+        context,
+        service,
+      }) => {
+        const hang = row.fault.kind === 'hang';
 
-    const plain = await context.newPage();
-    const plainAlerts: string[] = [];
-    plain.on('dialog', (dialog) => {
-      plainAlerts.push(dialog.message());
-      void dialog.accept().catch(() => undefined);
-    });
-    if (hang) await plain.clock.install();
-    await service.fault(row.fault);
-    await plain.goto(`${service.url}/`);
-    const inBrowser = await outcome(plain, () => plainAlerts, row.alerts, hang);
-    await plain.close();
+        const plain = await context.newPage();
+        const plainAlerts: string[] = [];
+        plain.on('dialog', (dialog) => {
+          plainAlerts.push(dialog.message());
+          void dialog.accept().catch(() => undefined);
+        });
+        if (hang) await plain.clock.install();
+        await service.fault(row.fault);
+        await plain.goto(`${service.url}/`);
+        const inBrowser = await outcome(plain, () => plainAlerts, row.alerts, hang);
+        await plain.close();
 
-    await service.clearFaults();
-    await service.fault(row.fault);
-    if (hang) await page.clock.install();
-    await phone.open();
-    const onPhone = await outcome(page, () => phone.alerts(), row.alerts, hang);
+        await service.clearFaults();
+        await service.fault(row.fault);
+        if (hang) await page.clock.install();
+        await phone.open();
+        const onPhone = await outcome(page, () => phone.alerts(), row.alerts, hang);
 
-    expect(onPhone).toEqual(inBrowser);
-    expect(phone.callsTo('CapacitorHttp').length, "requests through the shell's HTTP plugin").toBe(0);
-    // The launch screen gave way to the alert.
-    expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+        expect(onPhone).toEqual(inBrowser);
+        expect(phone.callsTo('CapacitorHttp').length, "requests through the shell's HTTP plugin").toBe(0);
+        // The launch screen gave way to the alert.
+        expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+      });
+    }
   });
 }
 
