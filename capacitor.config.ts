@@ -12,9 +12,10 @@ const config: CapacitorConfig = {
     // empty reply into a success. The service answers CORS for the app's
     // origins instead (docs/service-cors.md).
     CapacitorHttp: { enabled: false },
-    // Foreground notifications are not shown (the app adds no listener for
-    // them either); an opened one is handled by the push client.
-    PushNotifications: { presentationOptions: [] },
+    // Foreground notifications are not shown on iOS (Android never shows
+    // them while the app is in front, and the app adds no listener for them
+    // either); an opened one is handled by the push client.
+    FirebaseMessaging: { presentationOptions: [] },
     // The app draws edge to edge on both systems: the masthead's #242424
     // runs under the status bar and the tab bar's under the navigation bar
     // (CSS pads them by the safe-area insets), with light icons on that dark

@@ -1,12 +1,15 @@
+import { existsSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
 import {
   LOCAL_MODE,
+  PUSH_CONFIGURED_SETTING,
   REQUIRED_SETTINGS,
   TIMEOUT_SETTING,
   buildSettings,
   isLocalMode,
+  pushConfigured,
 } from './scripts/build-settings.ts';
 import { buildStamp } from './scripts/vite/build-stamp.ts';
 import { LOCAL_BUILD_DIR } from './scripts/local-build.ts';
@@ -66,13 +69,18 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
 export default defineConfig(({ command, mode, isPreview }) => {
   const fileEnv = loadEnv(mode, process.cwd(), 'VITE_');
   const given: Record<string, string | undefined> = { ...fileEnv };
-  for (const name of [...REQUIRED_SETTINGS, TIMEOUT_SETTING]) {
+  for (const name of [...REQUIRED_SETTINGS, TIMEOUT_SETTING, PUSH_CONFIGURED_SETTING]) {
     if (process.env[name] !== undefined) given[name] = process.env[name];
   }
   // `vite preview` only serves a finished build; it embeds nothing.
   const env: Record<string, string> = isPreview
     ? {}
-    : { ...fileEnv, ...buildSettings(given, mode, DEV_DEFAULTS, command) };
+    : {
+        ...fileEnv,
+        ...buildSettings(given, mode, DEV_DEFAULTS, command),
+        // Read from the native projects at each build: `npx cap sync` after adding a Firebase file needs a build first.
+        [PUSH_CONFIGURED_SETTING]: pushConfigured(given[PUSH_CONFIGURED_SETTING], mode, (path) => existsSync(path)),
+      };
   return {
     base: './',
     define: Object.fromEntries(

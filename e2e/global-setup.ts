@@ -3,9 +3,11 @@ import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_BUILD_DIR } from '../scripts/local-build';
+import { buildPhoneApps } from './phone/support/builds';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builds = join(root, 'node_modules', '.cache', 'velmora-e2e');
+const phoneBuilds = join(root, 'node_modules', '.cache', 'velmora-e2e-phone');
 
 function alive(pid: number): boolean {
   try {
@@ -44,10 +46,15 @@ function removeStale(dir: string): void {
 export default function globalSetup(): () => void {
   const run = process.env['VELMORA_PW_RUN'] ?? `run-${process.pid}`;
   removeStale(builds);
+  removeStale(phoneBuilds);
   removeStale(join(root, 'test-results'));
+  // The simulated phone's builds are always made: they differ from any dist/.
+  const phoneDir = join(phoneBuilds, run);
+  buildPhoneApps(root, phoneDir);
+  const removePhone = () => rmSync(phoneDir, { recursive: true, force: true });
   if (process.env['E2E_SKIP_BUILD'] === '1') {
     process.env['VELMORA_E2E_DIST'] = LOCAL_BUILD_DIR;
-    return () => undefined;
+    return removePhone;
   }
   const outDir = join(builds, run);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -71,5 +78,8 @@ export default function globalSetup(): () => void {
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   process.env['VELMORA_E2E_DIST'] = outDir;
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return () => {
+    rmSync(outDir, { recursive: true, force: true });
+    removePhone();
+  };
 }

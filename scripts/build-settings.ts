@@ -144,3 +144,39 @@ export function buildSettings(
   if (timeout !== undefined) out[TIMEOUT_SETTING] = timeout;
   return out;
 }
+
+/**
+ * Which native projects carry their Firebase file, and so may make the push
+ * client's Firebase calls. Embedded as `VITE_PUSH_CONFIGURED`; without it the
+ * phone app makes no push call at all.
+ */
+export const PUSH_CONFIGURED_SETTING = 'VITE_PUSH_CONFIGURED';
+export const FIREBASE_FILES = {
+  android: 'android/app/google-services.json',
+  ios: 'ios/App/App/GoogleService-Info.plist',
+} as const;
+type PushPlatform = keyof typeof FIREBASE_FILES;
+
+/**
+ * The platforms (comma-separated) whose Firebase file is present, as `exists`
+ * finds it. A given value (`android`, `ios`, both, or `none`) replaces that
+ * only in a local build (the simulated phone's); any other build that names
+ * a platform whose file is missing stops, so a build never claims push it
+ * cannot have.
+ */
+export function pushConfigured(given: string | undefined, mode: string, exists: (path: string) => boolean): string {
+  const present = (Object.keys(FIREBASE_FILES) as PushPlatform[]).filter((name) => exists(FIREBASE_FILES[name]));
+  if (given === undefined || given === '') return present.join(',');
+  const named = given === 'none' ? [] : given.split(',').map((name) => name.trim());
+  for (const name of named) {
+    if (!(name in FIREBASE_FILES)) {
+      throw new SettingsError(`${PUSH_CONFIGURED_SETTING} lists android, ios or none, not ${name}`);
+    }
+    if (!isLocalMode(mode) && !present.includes(name as PushPlatform)) {
+      throw new SettingsError(
+        `${PUSH_CONFIGURED_SETTING} names ${name}, but ${FIREBASE_FILES[name as PushPlatform]} is missing`,
+      );
+    }
+  }
+  return named.join(',');
+}

@@ -6,7 +6,9 @@ import { expect, test } from './support/phone';
 /**
  * Each way home's first exchange can fail, played once in a plain browser
  * page and once on the simulated phone: what the reader is left with must be
- * the same on both, alert for alert.
+ * the same on both, alert for alert. On the phone the service is on another
+ * origin than the app, so every reply, failed ones included, has to pass
+ * CORS first.
  */
 
 interface Outcome {
@@ -63,37 +65,42 @@ async function outcome(page: Page, alerts: () => string[], expected: number, han
   );
 }
 
-for (const row of ROWS) {
-  test(`home's first exchange fails (${row.name}): the phone ends as the browser does`, async ({
-    phone,
-    page,
-    context,
-    service,
-  }) => {
-    const hang = row.fault.kind === 'hang';
+for (const os of ['android', 'ios'] as const) {
+  test.describe(`simulated ${os} phone`, () => {
+    test.use({ os });
+    for (const row of ROWS) {
+      test(`home's first exchange fails (${row.name}): the phone ends as the browser does`, async ({
+        phone,
+        page,
+        context,
+        service,
+      }) => {
+        const hang = row.fault.kind === 'hang';
 
-    const plain = await context.newPage();
-    const plainAlerts: string[] = [];
-    plain.on('dialog', (dialog) => {
-      plainAlerts.push(dialog.message());
-      void dialog.accept().catch(() => undefined);
-    });
-    if (hang) await plain.clock.install();
-    await service.fault(row.fault);
-    await plain.goto(`${service.url}/`);
-    const inBrowser = await outcome(plain, () => plainAlerts, row.alerts, hang);
-    await plain.close();
+        const plain = await context.newPage();
+        const plainAlerts: string[] = [];
+        plain.on('dialog', (dialog) => {
+          plainAlerts.push(dialog.message());
+          void dialog.accept().catch(() => undefined);
+        });
+        if (hang) await plain.clock.install();
+        await service.fault(row.fault);
+        await plain.goto(`${service.url}/`);
+        const inBrowser = await outcome(plain, () => plainAlerts, row.alerts, hang);
+        await plain.close();
 
-    await service.clearFaults();
-    await service.fault(row.fault);
-    if (hang) await page.clock.install();
-    await phone.open();
-    const onPhone = await outcome(page, () => phone.alerts(), row.alerts, hang);
+        await service.clearFaults();
+        await service.fault(row.fault);
+        if (hang) await page.clock.install();
+        await phone.open();
+        const onPhone = await outcome(page, () => phone.alerts(), row.alerts, hang);
 
-    expect(onPhone).toEqual(inBrowser);
-    expect(phone.callsTo('CapacitorHttp').length, "requests through the shell's HTTP plugin").toBe(0);
-    // The launch screen gave way to the alert.
-    expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+        expect(onPhone).toEqual(inBrowser);
+        expect(phone.callsTo('CapacitorHttp').length, "requests through the shell's HTTP plugin").toBe(0);
+        // The launch screen gave way to the alert.
+        expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+      });
+    }
   });
 }
 
@@ -116,3 +123,37 @@ test.describe("with the shell's HTTP plugin patching fetch", () => {
     expect(phone.alerts()).not.toContain('error');
   });
 });
+
+for (const os of ['android', 'ios'] as const) {
+  test.describe(`simulated ${os} phone, the service answering without CORS headers`, () => {
+    test.use({ os, cors: false });
+
+    test("the reader gets the token request's alert, as for a service that is down", async ({
+      phone,
+      page,
+      context,
+      service,
+    }) => {
+      // The same build in a plain page, with the token request's connection cut.
+      const plain = await context.newPage();
+      const plainAlerts: string[] = [];
+      plain.on('dialog', (dialog) => {
+        plainAlerts.push(dialog.message());
+        void dialog.accept().catch(() => undefined);
+      });
+      await service.fault({ operation: 'news', step: 'token', kind: 'reset', count: 20 });
+      await plain.goto(`${service.url}/`);
+      const inBrowser = await outcome(plain, () => plainAlerts, 1, false);
+      await plain.close();
+      await service.clearFaults();
+      await service.clearRequests();
+
+      await phone.open();
+      const onPhone = await outcome(page, () => phone.alerts(), 1, false);
+      expect(onPhone).toEqual(inBrowser);
+      expect(onPhone.alerts).toEqual(['error']);
+      // The request went out and was answered: only the missing headers stopped it.
+      expect((await service.requests()).map((request) => request.step)).toEqual(['token']);
+    });
+  });
+}

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { LoggedRequest } from '../fixtures';
-import { expect, test, type NativeCall, type Os } from './support/phone';
+import { expect, test, type Os } from './support/phone';
 
 const NOTIFICATION = { actionId: 'tap', notification: { id: '7', data: { url: 'x' } } };
-
 const settled = (page: Page) => expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
 const started = (consoleLines: string[]) => expect.poll(() => consoleLines).toContain('Received Event: deviceready');
 /** What went out, in a stable order; each token request's token masked in the data bodies. */
@@ -16,7 +15,6 @@ const sent = (requests: readonly LoggedRequest[]) =>
       body: body.replace(/^returned_token=[^&]*/, 'returned_token=…'),
     }))
     .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
-const brief = (calls: NativeCall[]) => calls.map(({ plugin, method }) => `${plugin}.${method}`);
 
 for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
   test.describe(`simulated ${os} phone`, () => {
@@ -71,72 +69,47 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(await app.opened()).toEqual([]);
       expect(await app.shares()).toEqual([]);
 
-      expect(await phone.emit('PushNotifications', 'pushNotificationActionPerformed', NOTIFICATION)).toBe(1);
+      expect(await phone.emit('FirebaseMessaging', 'notificationActionPerformed', NOTIFICATION)).toBe(1);
       await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
     });
 
-    test('push: each start makes the mapped calls once, in order; an opened notification alerts once and changes nothing', async ({
+    test("the launch screen stays until home's first cards are in: the app hides it, not a timer of its own", async ({
       phone,
       page,
-      app,
       service,
     }) => {
-      const registration = [
-        'PushNotifications.addListener',
-        'PushNotifications.checkPermissions',
-        'PushNotifications.requestPermissions',
-        'PushNotifications.register',
-      ];
+      // Each reply comes late, so the first cards are in well after the
+      // launch screen's own show time (500 ms) would have run out.
+      await service.latency(700);
       await phone.open();
-      await started(app.consoleLines);
-      await expect.poll(() => brief(phone.callsTo('PushNotifications'))).toEqual(registration);
-      expect(phone.callsTo('PushNotifications', 'addListener')[0]?.options).toEqual({
-        eventName: 'pushNotificationActionPerformed',
-      });
-
-      await page.reload();
-      await expect(page.locator('#home')).toBeVisible();
-      await expect.poll(() => brief(phone.callsTo('PushNotifications'))).toEqual([...registration, ...registration]);
-
-      await page.locator('#footer [data-tab="vote"]').click();
-      await expect(page.locator('#vote')).toBeVisible();
-      await expect(page.locator('#loader')).toBeHidden();
-      const html = await page.locator('body').innerHTML();
-      await service.clearRequests();
-      expect(await phone.emit('PushNotifications', 'pushNotificationActionPerformed', NOTIFICATION)).toBe(1);
-      await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
-      await page.waitForTimeout(300);
-      expect(phone.alerts()).toEqual(['Notification Received']);
-      expect(await page.locator('body').innerHTML()).toBe(html);
-      expect(await service.requests()).toEqual([]);
+      await page.waitForTimeout(1000);
+      expect(await page.locator('#home .latest_news .news_div').count()).toBe(0);
+      expect(phone.launchScreenShown()).toBe(true);
+      await settled(page);
+      await expect.poll(() => phone.launchScreenShown()).toBe(false);
+      expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
     });
 
-    test('a push plugin that rejects every call leaves start-up whole and says nothing', async ({
-      phone,
-      page,
-      app,
-    }) => {
-      phone.answer('PushNotifications', '*', () => ({ error: 'no Firebase configuration' }));
+    test("a method the plugin's source leaves unimplemented rejects as on the phone", async ({ phone, page }) => {
       await phone.open();
-      await started(app.consoleLines);
-      await settled(page);
-      await expect
-        .poll(() => brief(phone.callsTo('PushNotifications')))
-        .toContain('PushNotifications.checkPermissions');
-      await page.locator('#footer [data-tab="vote"]').click();
-      await expect(page.locator('#vote')).toBeVisible();
-      expect(phone.alerts()).toEqual([]);
-      expect(app.consoleLines).toEqual(['Received Event: deviceready']);
-      expect(phone.callsTo('PushNotifications', 'register')).toEqual([]);
+      const exit = await page.evaluate(() =>
+        (
+          window as unknown as { Capacitor: { nativePromise(plugin: string, method: string): Promise<unknown> } }
+        ).Capacitor.nativePromise('App', 'exitApp').then(
+          () => 'resolved',
+          (error: { code?: string }) => error.code ?? 'rejected',
+        ),
+      );
+      // AppPlugin.swift: `call.unimplemented()`; AppPlugin.java finishes the activity.
+      expect(exit).toBe(os === 'ios' ? 'UNIMPLEMENTED' : 'resolved');
     });
 
     test('poll state lasts through a reload in the preferences, and web-view storage is copied over once', async ({
       phone,
       page,
-      service,
     }) => {
       // What an earlier version of the app left in web-view storage.
-      await page.goto(`${service.url}/manifest.webmanifest`);
+      await page.goto(`${phone.origin}/manifest.webmanifest`);
       await page.evaluate(() => localStorage.setItem('country', 'EG'));
       await phone.open();
       await expect.poll(() => phone.preferences.get('country')).toBe('EG');
@@ -177,19 +150,5 @@ test.describe('simulated android phone, its back button', () => {
     await back();
     await expect.poll(() => phone.callsTo('App', 'exitApp').length).toBe(1);
     await expect(page.locator('#home')).toBeVisible();
-  });
-});
-
-test.describe('simulated android phone without the push plugin in its native project', () => {
-  test.use({ missing: ['PushNotifications'] });
-
-  test('starts whole and says nothing', async ({ phone, page, app }) => {
-    await phone.open();
-    await started(app.consoleLines);
-    await settled(page);
-    await page.waitForTimeout(200);
-    expect(phone.callsTo('PushNotifications')).toEqual([]);
-    expect(phone.alerts()).toEqual([]);
-    expect(app.consoleLines).toEqual(['Received Event: deviceready']);
   });
 });

@@ -4,9 +4,14 @@ import type { Platform } from './definitions';
 import { createNativeDialogs } from './dialogs/native';
 import { createNativeLaunchScreen, createNativeSystemBars } from './launch/native';
 import { createNativeLinks } from './links/native';
+import { pushConfiguredFor } from './push/configured';
 import { createNativePush } from './push/native';
 import { createNativeShare } from './share/native';
 import { createNativeStorage } from './storage/native';
+
+// Read by name, so that Vite puts in this one value and not the build's
+// whole settings object (credentials included) a second time.
+const PUSH_CONFIGURED: unknown = import.meta.env.VITE_PUSH_CONFIGURED;
 
 /**
  * Capacitor's plugins inside the native shell. Loaded only there (see
@@ -26,7 +31,7 @@ export function createNativePlatform(win: Window, web: Platform): Platform {
     storage: createNativeStorage(),
     share: createNativeShare(),
     links: createNativeLinks(),
-    push: createNativePush(),
+    push: createNativePush({ configured: pushConfiguredFor(PUSH_CONFIGURED, Capacitor.getPlatform()) }),
     launchScreen: createNativeLaunchScreen(),
     systemBars: createNativeSystemBars(),
   };

@@ -3,7 +3,6 @@ import { createNativeApp } from '../../src/platform/app/native';
 import { createNativeDialogs } from '../../src/platform/dialogs/native';
 import { createNativeLaunchScreen, createNativeSystemBars } from '../../src/platform/launch/native';
 import { createNativeLinks } from '../../src/platform/links/native';
-import { createNativePush } from '../../src/platform/push/native';
 import { createNativeShare } from '../../src/platform/share/native';
 
 /**
@@ -90,74 +89,6 @@ describe.each<Failure>(['rejects', 'throws'])('a plugin that %s', (how) => {
     const bar = { setStyle: failing(how), setBackgroundColor: failing(how) };
     expect(() => createNativeSystemBars(bar).setUp()).not.toThrow();
     expect(() => createNativeLaunchScreen({ hide: failing(how) }).hide()).not.toThrow();
-    const push = createNativePush({
-      addListener: failing(how),
-      checkPermissions: failing(how),
-      requestPermissions: failing(how),
-      register: failing(how),
-      unregister: failing(how),
-    } as never);
-    expect(() => {
-      push
-        .startInit('id')
-        .handleNotificationOpened(() => undefined)
-        .endInit();
-      push.setSubscription(true);
-      push.setSubscription(false);
-    }).not.toThrow();
     await settle();
-  });
-});
-
-describe('push registration', () => {
-  function pushPlugin(receive: string, requested = 'granted') {
-    const calls: string[] = [];
-    let opened: ((action: unknown) => void) | undefined;
-    const plugin = {
-      addListener: vi.fn((event: string, listener: (action: unknown) => void) => {
-        calls.push(`addListener:${event}`);
-        opened = listener;
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      }),
-      checkPermissions: vi.fn(() => (calls.push('checkPermissions'), Promise.resolve({ receive }))),
-      requestPermissions: vi.fn(() => (calls.push('requestPermissions'), Promise.resolve({ receive: requested }))),
-      register: vi.fn(() => (calls.push('register'), Promise.resolve())),
-      unregister: vi.fn(() => (calls.push('unregister'), Promise.resolve())),
-    };
-    return { plugin, calls, open: (action: unknown) => opened?.(action) };
-  }
-
-  const start = (plugin: ReturnType<typeof pushPlugin>['plugin'], handler = vi.fn()) => {
-    const push = createNativePush(plugin as never);
-    push.startInit('6f1c2b9e-0000-4000-8000-000000000000').handleNotificationOpened(handler).endInit();
-    push.setSubscription(true);
-    push.enableNotificationsWhenActive(true);
-    push.setForegroundDisplay('none');
-    return push;
-  };
-
-  it.each([
-    ['prompt', 'granted', ['checkPermissions', 'requestPermissions', 'register']],
-    ['prompt-with-rationale', 'granted', ['checkPermissions', 'requestPermissions', 'register']],
-    ['granted', 'granted', ['checkPermissions', 'register']],
-    ['prompt', 'denied', ['checkPermissions', 'requestPermissions']],
-    ['denied', 'granted', ['checkPermissions']],
-  ])('permission %s (asked: %s): %j', async (receive, requested, expected) => {
-    const { plugin, calls } = pushPlugin(receive, requested);
-    start(plugin);
-    await settle();
-    expect(calls).toEqual(['addListener:pushNotificationActionPerformed', ...expected]);
-  });
-
-  it('an opened notification reaches the handler with its data; unsubscribing unregisters', async () => {
-    const { plugin, calls, open } = pushPlugin('granted');
-    const handler = vi.fn();
-    const push = start(plugin, handler);
-    const action = { actionId: 'tap', notification: { id: '1', data: {} } };
-    open(action);
-    expect(handler).toHaveBeenCalledWith(action);
-    push.setSubscription(false);
-    await settle();
-    expect(calls.at(-1)).toBe('unregister');
   });
 });

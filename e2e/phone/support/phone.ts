@@ -1,8 +1,12 @@
+import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import { extname, join, normalize } from 'node:path';
+import type { Page, Route } from '@playwright/test';
 import config from '../../../capacitor.config';
 import { expect, test as base } from '../../fixtures';
+import { PHONE_SERVICE_ORIGIN, phoneDistVariable, type PushBuild } from './builds';
+import { nativePlugins, type NativeMethod, type Os } from './native-sources';
 
 /**
  * A simulated phone: the built app in Chromium with Capacitor's own bridge
@@ -18,10 +22,25 @@ import { expect, test as base } from '../../fixtures';
  * port, and it answers the bridge's synchronous `prompt` questions.
  *
  * The native side lives in the test process, so what it stores (the
- * preferences) outlasts a reload of the page, as on a phone.
+ * preferences, the notification permission) outlasts a reload of the page,
+ * as on a phone. Each plugin's methods, and how a method ends when it only
+ * refuses or needs a Firebase configuration the phone lacks, come from the
+ * plugins' own sources (native-sources.ts). A method whose native code would
+ * throw on the plugin thread ends the app: the page is closed and the phone
+ * says it crashed.
+ *
+ * The app is served from the shell's own origin: `https://localhost` on
+ * Android. Chromium will not load a page from `capacitor://localhost` (a
+ * scheme it does not know, which routing cannot serve either), so iOS runs on
+ * the https stand-in {@link IOS_STAND_IN}: its requests reach the service
+ * with `Origin: capacitor://localhost`, as an iPhone's would, and the
+ * service's answer is judged for that origin. The service is on an origin of
+ * its own ({@link PHONE_SERVICE_ORIGIN}, routed to the worker's local
+ * service), and each of its replies passes CORS before the page sees it
+ * (see `serveService`).
  */
 
-export type Os = 'android' | 'ios';
+export type { Os } from './native-sources';
 
 export interface NativeCall {
   readonly plugin: string;
@@ -40,40 +59,26 @@ const IOS_BRIDGE = readFileSync(require.resolve('@capacitor/ios/Capacitor/Capaci
 /** Whether the shell patches `fetch` over its HTTP plugin: the project's own setting. */
 export const NATIVE_HTTP = config.plugins?.['CapacitorHttp']?.['enabled'] === true;
 
-/**
- * The plugins in the native project and their methods, as the shell's header
- * lists them: `promise` methods resolve or reject once; the others (events)
- * keep their callback.
- */
-const PLUGINS: Record<string, readonly string[]> = {
-  App: ['exitApp', 'getInfo', 'getState', 'minimizeApp', 'removeAllListeners'],
-  Dialog: ['alert', 'prompt', 'confirm'],
-  Share: ['share', 'canShare'],
-  Browser: ['open', 'close', 'removeAllListeners'],
-  PushNotifications: [
-    'register',
-    'unregister',
-    'checkPermissions',
-    'requestPermissions',
-    'getDeliveredNotifications',
-    'removeAllListeners',
-  ],
-  StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'show', 'hide', 'getInfo'],
-  SplashScreen: ['show', 'hide'],
-  Preferences: ['get', 'set', 'remove', 'keys', 'clear', 'configure', 'migrate', 'removeOld'],
-  CapacitorHttp: ['request'],
-};
+export const APP_ID = config.appId ?? '';
 
-function pluginHeaders(missing: readonly string[]): unknown[] {
-  return Object.entries(PLUGINS)
-    .filter(([name]) => !missing.includes(name))
-    .map(([name, methods]) => ({
+/** Where each shell serves the app from, as a page origin in Chromium. */
+const SHELL_ORIGIN: Record<Os, string> = { android: 'https://localhost', ios: 'capacitor://localhost' };
+export const IOS_STAND_IN = 'https://capacitor.localhost';
+const PAGE_ORIGIN: Record<Os, string> = { android: SHELL_ORIGIN.android, ios: IOS_STAND_IN };
+
+/** What the launch screen does on its own, from the project's settings (SplashScreen.java, SplashScreen.swift). */
+const SPLASH = config.plugins?.['SplashScreen'] ?? {};
+const LAUNCH_AUTO_HIDE = SPLASH['launchAutoHide'] !== false;
+const LAUNCH_SHOW_MS = typeof SPLASH['launchShowDuration'] === 'number' ? SPLASH['launchShowDuration'] : 500;
+
+function pluginHeaders(os: Os, missing: readonly string[]): unknown[] {
+  return nativePlugins(os, APP_ID)
+    .filter(({ name }) => !missing.includes(name))
+    .map(({ name, methods }) => ({
       name,
-      methods: [
-        { name: 'addListener' },
-        { name: 'removeListener' },
-        ...methods.map((method) => ({ name: method, rtype: 'promise' })),
-      ],
+      methods: methods.map((method) =>
+        method.rtype === 'none' ? { name: method.name } : { name: method.name, rtype: method.rtype },
+      ),
     }));
 }
 
@@ -93,6 +98,14 @@ export interface Phone {
   alerts(): string[];
   /** Opens the app and waits until `#home` is visible. */
   open(): Promise<void>;
+  /** The page origin the app runs on (the iOS stand-in on iOS). */
+  readonly origin: string;
+  /** Whether the app ended because a native call threw (the page is closed then). */
+  crashed(): boolean;
+  /** The FCM topics the device is subscribed to. */
+  readonly topics: Set<string>;
+  /** Whether the launch screen still covers the app. */
+  launchScreenShown(): boolean;
 }
 
 interface Listener {
@@ -108,8 +121,23 @@ interface Message {
   readonly options?: Record<string, unknown>;
 }
 
+export interface PhoneSettings {
+  readonly os: Os;
+  /** Android's API level: 33 (Android 13) and later ask for the notification permission. */
+  readonly androidSdk: number;
+  /** What the reader answers when the system asks for the notification permission. */
+  readonly permissionAnswer: 'granted' | 'denied';
+  /** Whether the native project was built with its Firebase file. */
+  readonly firebase: boolean;
+  /** Where the service's stand-in name leads. */
+  readonly serviceUrl: string;
+}
+
 /** The answers of the plugins' native sources, for the calls this app makes. */
-function nativeAnswers(preferences: Map<string, string>): Record<string, Answerer> {
+function nativeAnswers(state: PhoneState, settings: PhoneSettings): Record<string, Answerer> {
+  const { preferences, topics } = state;
+  // FirebaseMessagingPlugin.java answers "granted" below Android 13 without asking.
+  const asksFirst = settings.os === 'ios' || settings.androidSdk >= 33;
   return {
     'Preferences.get': ({ options }) => ({ data: { value: preferences.get(String(options['key'])) ?? null } }),
     'Preferences.set': ({ options }) => {
@@ -117,11 +145,27 @@ function nativeAnswers(preferences: Map<string, string>): Record<string, Answere
       return { data: {} };
     },
     'Preferences.keys': () => ({ data: { keys: [...preferences.keys()] } }),
-    // Android 13 and later: asked for once, then granted by the reader.
-    'PushNotifications.checkPermissions': () => ({ data: { receive: 'prompt' } }),
-    'PushNotifications.requestPermissions': () => ({ data: { receive: 'granted' } }),
+    'FirebaseMessaging.checkPermissions': () => ({ data: { receive: asksFirst ? state.permission : 'granted' } }),
+    'FirebaseMessaging.requestPermissions': () => {
+      if (!asksFirst) return { data: { receive: 'granted' } };
+      if (state.permission === 'prompt') state.permission = settings.permissionAnswer;
+      return { data: { receive: state.permission } };
+    },
+    'FirebaseMessaging.getToken': () => ({ data: { token: `fcm-token-${settings.os}` } }),
+    'FirebaseMessaging.subscribeToTopic': ({ options }) => {
+      topics.add(String(options['topic']));
+      return { data: {} };
+    },
+    'FirebaseMessaging.unsubscribeFromTopic': ({ options }) => {
+      topics.delete(String(options['topic']));
+      return { data: {} };
+    },
+    'SplashScreen.hide': () => {
+      state.launchScreen = false;
+      return { data: {} };
+    },
     'Share.share': () => ({ data: { activityType: 'com.example.messages' } }),
-    'CapacitorHttp.request': nativeRequest,
+    'CapacitorHttp.request': (call) => nativeRequest(call, settings.serviceUrl),
   };
 }
 
@@ -130,9 +174,9 @@ function nativeAnswers(preferences: Map<string, string>): Record<string, Answere
  * from the native side, and a reply whose media type is JSON is parsed
  * there (`readData`, `parseJSON`). No abort signal reaches it.
  */
-async function nativeRequest({ options }: NativeCall): Promise<Outcome> {
+async function nativeRequest({ options }: NativeCall, serviceUrl: string): Promise<Outcome> {
   try {
-    const response = await fetch(String(options['url']), {
+    const response = await fetch(String(options['url']).replace(PHONE_SERVICE_ORIGIN, serviceUrl), {
       method: String(options['method'] ?? 'GET'),
       headers: (options['headers'] ?? {}) as Record<string, string>,
       body: typeof options['data'] === 'string' ? options['data'] : undefined,
@@ -171,16 +215,14 @@ async function install(
   phone: PhoneState,
 ): Promise<void> {
   await page.exposeFunction('__velmoraToNative', (json: string) => phone.receive(json));
-  const headers = pluginHeaders(missing);
+  const headers = pluginHeaders(os, missing);
   await page.addInitScript(
     ({ os, headers, nativeHttp }) => {
       const w = window as unknown as Record<string, unknown> & { Capacitor: Record<string, unknown> };
       const toNative = w['__velmoraToNative'] as (json: string) => Promise<string | null>;
       // JSExport.getGlobalJS, then the local address.
       w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
-      // The shell's own origin: the page is served from the test's service
-      // here, but the bridge must treat the service as the other host it is
-      // on a phone.
+      // The shell's own origin (iOS runs on an https stand-in, see above).
       w['WEBVIEW_SERVER_URL'] = os === 'android' ? 'https://localhost' : 'capacitor://localhost';
       if (os === 'android') {
         const port: { postMessage(json: string): void; onmessage?: (event: { data: string }) => void } = {
@@ -233,13 +275,29 @@ async function install(
 class PhoneState {
   readonly calls: NativeCall[] = [];
   readonly preferences = new Map<string, string>();
+  readonly topics = new Set<string>();
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  launchScreen = true;
+  crashed = false;
   private readonly listeners: Listener[] = [];
   private readonly answers: Record<string, Answerer>;
   private readonly overrides: Record<string, Answerer> = {};
+  private readonly methods: Map<string, NativeMethod>;
   page: Page | undefined;
 
-  constructor() {
-    this.answers = nativeAnswers(this.preferences);
+  constructor(private readonly settings: PhoneSettings) {
+    this.answers = nativeAnswers(this, settings);
+    this.methods = new Map(
+      nativePlugins(settings.os, APP_ID).flatMap(({ name, methods }) =>
+        methods.map((method) => [`${name}.${method.name}`, method] as const),
+      ),
+    );
+  }
+
+  /** The app is launched: the launch screen covers it, and hides itself if the settings say so. */
+  launch(): void {
+    this.launchScreen = true;
+    if (LAUNCH_AUTO_HIDE) setTimeout(() => (this.launchScreen = false), LAUNCH_SHOW_MS);
   }
 
   answer(plugin: string, method: string, answerer: Answerer): void {
@@ -261,6 +319,19 @@ class PhoneState {
       return null;
     }
     if (call.method === 'removeListener') return null;
+    const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
+    const refuse = (text: string, code?: string) =>
+      JSON.stringify({ ...base, success: false, error: { message: text, ...(code ? { code } : {}) } });
+    const method = this.methods.get(`${call.plugin}.${call.method}`);
+    if (!method) return refuse(`No method ${call.method} found for plugin ${call.plugin}`);
+    if (method.refuses) return refuse(method.refuses.message, method.refuses.code);
+    if (method.withoutFirebase && !this.settings.firebase) {
+      if (method.withoutFirebase.ends === 'rejection') return refuse(method.withoutFirebase.message);
+      // Thrown on the plugin thread: the process ends, and the web view with it.
+      this.crashed = true;
+      void this.page?.close().catch(() => undefined);
+      return null;
+    }
     const answerer =
       this.overrides[`${call.plugin}.${call.method}`] ??
       this.overrides[`${call.plugin}.*`] ??
@@ -268,7 +339,6 @@ class PhoneState {
       (() => ({ data: {} }));
     const outcome = await answerer(call);
     if (outcome === 'never') return null;
-    const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
     return JSON.stringify(
       'error' in outcome
         ? { ...base, success: false, error: { message: outcome.error } }
@@ -306,33 +376,132 @@ class PhoneState {
   }
 }
 
-export const test = base.extend<{ os: Os; missing: readonly string[]; nativeHttp: boolean; phone: Phone }>({
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+};
+
+/** The shell's own web server: the built files, `index.html` for the root (WebViewLocalServer, the iOS scheme handler). */
+async function serveShell(route: Route, dist: string): Promise<void> {
+  const path = decodeURIComponent(new URL(route.request().url()).pathname);
+  const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+  if (!file.startsWith(dist)) return route.fulfill({ status: 404, body: '' });
+  try {
+    const body = await readFile(file);
+    return route.fulfill({
+      status: 200,
+      body,
+      headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
+    });
+  } catch {
+    return route.fulfill({ status: 404, body: '' });
+  }
+}
+
+/**
+ * The service on its own origin: the request goes on to the worker's local
+ * service with the shell's real origin, and its reply is judged by CORS as
+ * the web view judges it. Chromium checks a routed reply's CORS headers, but
+ * Playwright adds an `Access-Control-Allow-Origin` echoing the page to any
+ * routed reply that has none, so a missing header is refused here, by the
+ * Fetch standard's rule for the app's requests (no credentials): it must be
+ * `*` or the shell's origin, or the request fails as a network error, all a
+ * page ever learns. An allowed `capacitor://localhost` goes back to the page
+ * as its stand-in origin, for Chromium's own check. `cors` false plays a
+ * service whose replies carry no CORS headers.
+ */
+async function serveService(route: Route, os: Os, serviceUrl: string, cors: boolean): Promise<void> {
+  const request = route.request();
+  const url = new URL(request.url());
+  const headers = await request.allHeaders();
+  if (headers['origin'] === PAGE_ORIGIN[os]) headers['origin'] = SHELL_ORIGIN[os];
+  let response;
+  try {
+    response = await route.fetch({ url: `${serviceUrl}${url.pathname}${url.search}`, headers, timeout: 0 });
+  } catch {
+    // The connection dropped (or the page went away while a reply hung).
+    await route.abort('connectionreset').catch(() => undefined);
+    return;
+  }
+  const replyHeaders = Object.fromEntries(
+    Object.entries(response.headers()).filter(([name]) => cors || !name.startsWith('access-control-')),
+  );
+  const allowed = replyHeaders['access-control-allow-origin'];
+  if (allowed !== '*' && allowed !== headers['origin']) {
+    await route.abort('accessdenied').catch(() => undefined);
+    return;
+  }
+  if (allowed === SHELL_ORIGIN[os]) replyHeaders['access-control-allow-origin'] = PAGE_ORIGIN[os];
+  await route
+    .fulfill({ status: response.status(), headers: replyHeaders, body: await response.body() })
+    .catch(() => undefined);
+}
+
+export const test = base.extend<{
+  os: Os;
+  missing: readonly string[];
+  nativeHttp: boolean;
+  androidSdk: number;
+  permissionAnswer: 'granted' | 'denied';
+  firebase: boolean;
+  pushBuild: PushBuild;
+  cors: boolean;
+  phone: Phone;
+}>({
   os: ['android', { option: true }],
   /** Whether the shell's HTTP plugin patches fetch; the project's setting unless a test says otherwise. */
   nativeHttp: [NATIVE_HTTP, { option: true }],
   /** Plugins left out of the native project. */
   missing: [[], { option: true }],
-  phone: async ({ page, app, os, missing, nativeHttp, service }, use) => {
-    const state = new PhoneState();
+  androidSdk: [35, { option: true }],
+  permissionAnswer: ['granted', { option: true }],
+  firebase: [true, { option: true }],
+  /** The build made as with the Firebase files in the native projects, or without. */
+  pushBuild: ['configured', { option: true }],
+  /** Whether the service's replies carry their CORS headers. */
+  cors: [true, { option: true }],
+  phone: async (
+    { page, app, os, missing, nativeHttp, androidSdk, permissionAnswer, firebase, pushBuild, cors, service },
+    use,
+  ) => {
+    const dist = process.env[phoneDistVariable(pushBuild)];
+    if (!dist) throw new Error(`no phone build (${pushBuild}): run through the browser tests' global set-up`);
+    const state = new PhoneState({ os, androidSdk, permissionAnswer, firebase, serviceUrl: service.url });
     state.page = page;
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) state.forgetListeners();
     });
+    const origin = PAGE_ORIGIN[os];
+    await page.route(`${origin}/**`, (route) => serveShell(route, dist));
+    await page.route(`${PHONE_SERVICE_ORIGIN}/**`, (route) => serveService(route, os, service.url, cors));
     await install(page, os, missing, nativeHttp, state);
     await use({
       os,
+      origin,
       calls: state.calls,
       callsTo: (plugin, method) =>
         state.calls.filter((call) => call.plugin === plugin && (method === undefined || call.method === method)),
       answer: (plugin, method, answerer) => state.answer(plugin, method, answerer),
       preferences: state.preferences,
+      topics: state.topics,
       emit: (plugin, eventName, data) => state.emit(plugin, eventName, data),
       alerts: () =>
         state.calls
           .filter((call) => call.plugin === 'Dialog' && call.method === 'alert')
           .map((call) => String(call.options['message'])),
+      crashed: () => state.crashed,
+      launchScreenShown: () => state.launchScreen,
       async open() {
-        await page.goto(`${service.url}/`);
+        state.launch();
+        await page.goto(`${origin}/`);
         await expect(page.locator('#home')).toBeVisible();
       },
     });

@@ -1,5 +1,35 @@
 package news.velmora.app;
 
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.os.Build;
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        createNewsChannel();
+    }
+
+    /**
+     * The channel every push notification is posted on (the manifest names it
+     * as Firebase's default), so readers see it under its Arabic name in the
+     * system's notification settings rather than under "Miscellaneous".
+     * Creating an existing channel again only updates its name.
+     */
+    private void createNewsChannel() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
+        NotificationManager manager = getSystemService(NotificationManager.class);
+        if (manager == null) return;
+        NotificationChannel channel = new NotificationChannel(
+            getString(R.string.news_channel_id),
+            getString(R.string.news_channel_name),
+            NotificationManager.IMPORTANCE_HIGH
+        );
+        channel.setDescription(getString(R.string.news_channel_description));
+        manager.createNotificationChannel(channel);
+    }
+}

@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+/**
+ * The simulated phone's own builds of the app. As on a phone, the service is
+ * on an origin of its own (a stand-in name the phone routes to the worker's
+ * local service), so the shell's requests cross origins and meet CORS. One
+ * build is made as with both Firebase files in the native projects, one as
+ * without any.
+ */
+
+/** The service's address as the phone builds know it. */
+export const PHONE_SERVICE_ORIGIN = 'https://service.velmora.test';
+
+export type PushBuild = 'configured' | 'unconfigured';
+
+const PUSH_SETTING: Record<PushBuild, string> = { configured: 'android,ios', unconfigured: 'none' };
+
+/** The environment variable naming the folder of each build, for the workers. */
+export const phoneDistVariable = (build: PushBuild) => `VELMORA_E2E_PHONE_DIST_${build.toUpperCase()}`;
+
+/** Builds both into `dir` (one folder each) and hands their folders to the workers. */
+export function buildPhoneApps(root: string, dir: string): void {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  for (const build of Object.keys(PUSH_SETTING) as PushBuild[]) {
+    const outDir = join(dir, build);
+    const result = spawnSync(
+      process.execPath,
+      [
+        vite,
+        'build',
+        '--mode',
+        'local-service',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          VITE_SERVICE_BASE_URL: PHONE_SERVICE_ORIGIN,
+          VITE_PUSH_CONFIGURED: PUSH_SETTING[build],
+        },
+      },
+    );
+    if (result.status !== 0) throw new Error(`phone build failed (exit ${result.status ?? result.signal})`);
+    process.env[phoneDistVariable(build)] = outDir;
+  }
+}
