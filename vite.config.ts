@@ -78,7 +78,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
     : {
         ...fileEnv,
         ...buildSettings(given, mode, DEV_DEFAULTS, command),
-        // Read from the native projects at each build: `npx cap sync` after adding a Firebase file needs a build first.
+        // Read from the native projects at each build: after adding a Firebase file, build again before `npm run cap:sync`.
         [PUSH_CONFIGURED_SETTING]: pushConfigured(given[PUSH_CONFIGURED_SETTING], mode, (path) => existsSync(path)),
       };
   return {

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { DEV_PASSWORD, DEV_USERNAME } from '../../../server/dev-credentials';
 
 /**
  * The simulated phone's own builds of the app. As on a phone, the service is
@@ -43,7 +44,13 @@ export function buildPhoneApps(root: string, dir: string): void {
         stdio: 'inherit',
         env: {
           ...process.env,
+          // A service on a name other than loopback gets no development
+          // credentials filled in: the phone builds name them, as a release
+          // build names its own.
           VITE_SERVICE_BASE_URL: PHONE_SERVICE_ORIGIN,
+          VITE_API_USERNAME: DEV_USERNAME,
+          VITE_API_PASSWORD: DEV_PASSWORD,
+          VITE_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
           VITE_PUSH_CONFIGURED: PUSH_SETTING[build],
         },
       },
