@@ -1,4 +1,4 @@
-import { accessSync, constants, lstatSync, mkdirSync, statSync, type Stats } from 'node:fs';
+import { accessSync, constants, lstatSync, mkdirSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DatabaseSync } from 'node:sqlite';
@@ -166,13 +166,15 @@ export function checkDatabaseFile(file: string): void {
       accessSync(dirname(file), constants.W_OK);
       return;
     }
+    // SQLite keeps its log and journal beside the file a link leads to.
+    const real = realpathSync(file);
     try {
-      accessSync(file, constants.R_OK | constants.W_OK);
-      accessSync(dirname(file), constants.W_OK);
+      accessSync(real, constants.R_OK | constants.W_OK);
+      accessSync(dirname(real), constants.W_OK);
     } catch {
       throw new DatabaseRefused(`${file} cannot be written (read-only file or folder); not using it`);
     }
-    const pending = pendingChanges(file);
+    const pending = pendingChanges(real);
     const appId = inspect(file, (db) => {
       const id = pragma(db, 'application_id');
       // With nothing pending the main file is the whole database: judge all of it now.

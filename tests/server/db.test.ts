@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import {
   chmodSync,
   copyFileSync,
+  mkdirSync,
   existsSync,
   mkdtempSync,
   readFileSync,
@@ -150,6 +151,20 @@ describe('the database file', () => {
     const before = digests(file);
     expect(() => ContentDb.open(file)).toThrow(DatabaseRefused);
     expect(() => ContentDb.open(file)).toThrow(message);
+    expect(digests(file)).toEqual(before);
+  });
+
+  it('looks for the log beside the file a symbolic link leads to', () => {
+    const file = interrupted(
+      'wal',
+      `PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0; ${ACCOUNTS}`,
+      "INSERT INTO accounts VALUES (2, 'bo')",
+    );
+    const before = digests(file);
+    mkdirSync(join(dir, 'elsewhere'));
+    const link = join(dir, 'elsewhere', 'velmora.sqlite');
+    symlinkSync(file, link);
+    expect(() => ContentDb.open(link)).toThrow(/has a pending write-ahead log/);
     expect(digests(file)).toEqual(before);
   });
 
