@@ -231,8 +231,10 @@ export class TestControls {
 function utf8Prefix(text: string, bytes: number): string {
   // Each UTF-16 unit takes at most three bytes: shorter texts fit whole.
   if (text.length * 3 <= bytes) return text;
-  const { read } = new TextEncoder().encodeInto(text, new Uint8Array(bytes));
-  return text.slice(0, read);
+  const buffer = new Uint8Array(bytes);
+  const { written } = new TextEncoder().encodeInto(text, buffer);
+  // Decoded afresh: a slice of `text` would keep all of it alive for as long as the entry lives.
+  return new TextDecoder().decode(buffer.subarray(0, written));
 }
 
 /** What an entry of the log counts for against {@link LOG_TOTAL_BYTES}. */
