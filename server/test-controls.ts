@@ -82,8 +82,8 @@ export const HANG_LIMIT_MS = 120_000;
  * a bounded prefix of each request, and drops its oldest entries once the
  * whole exceeds {@link LOG_TOTAL_BYTES}, counted as the entries' texts weigh.
  */
-export const LOG_BODY_BYTES = 16 * 1024;
-export const LOG_TOTAL_BYTES = 8 * 1024 * 1024;
+export const LOG_BODY_BYTES = 256 * 1024;
+export const LOG_TOTAL_BYTES = 16 * 1024 * 1024;
 const LOG_LIMIT = 20_000;
 /** Operation names and content types are short; anything longer is cut to this. */
 const LOG_FIELD_CHARS = 200;

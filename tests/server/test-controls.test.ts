@@ -182,11 +182,11 @@ describe('latency, request log and overrides', () => {
 
   it('keeps a bounded start of each body, with its whole length, and drops the oldest past the total bound', async () => {
     await testRequest(app, 'DELETE', '/__test/requests');
-    // Anyone on loopback may post this, with no key: a body of two-byte letters just under the 1 MiB limit, then many middling ones.
+    // Anyone on loopback may post these, with no key: two-byte letters up to the body limit, then many middling bodies.
     const huge = `search=${'ف'.repeat(500 * 1024)}`;
     await post(app, 'news/search', huge);
     const middling = (i: number) => `n=${i}&pad=${'x'.repeat(40 * 1024)}`;
-    const count = Math.ceil(LOG_TOTAL_BYTES / LOG_BODY_BYTES) + 50;
+    const count = Math.ceil(LOG_TOTAL_BYTES / (40 * 1024)) + 50;
     for (let i = 0; i < count; i++) await post(app, 'anything', middling(i));
 
     const res = await testRequest(app, 'GET', '/__test/requests?raw=1');
