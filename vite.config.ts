@@ -39,7 +39,17 @@ function originOf(base: string): string {
   }
 }
 
-/** The document's Content Security Policy, with the service's origin filled in. */
+/** `text` as it may stand inside a double-quoted attribute. */
+function attributeText(text: string): string {
+  const entities: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+  return text.replace(/[&"<>]/g, (c) => entities[c] ?? c);
+}
+
+/**
+ * The document's Content Security Policy, with the service's origin filled in.
+ * The origin is a checked plain host already; the text is escaped all the same,
+ * since nothing written into the attribute may close it.
+ */
 function csp(serviceOrigin: string, dev: boolean): Plugin {
   const self = "'self'";
   const connect = [self, serviceOrigin].filter(Boolean).join(' ');
@@ -62,7 +72,7 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
   ].join('; ');
   return {
     name: 'velmora-csp',
-    transformIndexHtml: (html) => html.replace('%VELMORA_CSP%', policy),
+    transformIndexHtml: (html) => html.replace('%VELMORA_CSP%', () => attributeText(policy)),
   };
 }
 

@@ -8,6 +8,8 @@
  * mode is called, must be given all four settings, and gets them checked.
  */
 
+import { plainHost } from './service-address';
+
 export const REQUIRED_SETTINGS = [
   'VITE_SERVICE_BASE_URL',
   'VITE_API_USERNAME',
@@ -81,6 +83,11 @@ export function checkBaseUrl(value: string, local: boolean): string {
   }
   if (url.pathname !== '/' || value.includes('?') || value.includes('#')) {
     throw new SettingsError(`${name} must be an origin (scheme, host, optional port) with no path, query or fragment`);
+  }
+  if (!plainHost(url.hostname)) {
+    throw new SettingsError(
+      `${name} must name a plain host (a DNS name, an IPv4 address or a bracketed IPv6 address, with an optional port), not ${JSON.stringify(url.host)}`,
+    );
   }
   if (url.protocol === 'http:') {
     if (!isLoopback(url.hostname)) {

@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ContentDb } from './db';
+import { hostAllowed, type HostRule } from './host-check';
 import { ImageCache } from './images';
 import { contentOrigin, publicOriginOf, sendJson } from './protocol';
 import { guestRoutes } from './routes/guest';
@@ -31,11 +32,33 @@ export interface ServerOptions {
    * the app reaches the service. Default: the address the service listens on.
    */
   publicOrigin?: string;
+  /**
+   * The name or address the service is told to listen on. Requests are only
+   * answered for loopback names, this one, the address listened on and the
+   * public origin's host; any other `Host` gets 421.
+   */
+  listenHost?: string;
+  /** How long a client may take to send a request's headers, and the whole request. */
+  timeouts?: Partial<RequestTimeouts>;
   /** How long a token stays good. Default 10 minutes. */
   tokenTtlMs?: number;
   /** Clock, in ms since the epoch. */
   now?: () => number;
 }
+
+export interface RequestTimeouts {
+  readonly headersMs: number;
+  readonly requestMs: number;
+}
+
+/**
+ * A client that trickles its headers or its body holds a socket and its
+ * buffers: it is cut off after these. They run until the request has
+ * arrived, not while it is answered, so the test controls' added latency (up
+ * to ten minutes) and held replies are not cut short by them. There is no
+ * idle time-out on a connection for the same reason.
+ */
+export const DEFAULT_TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 30_000 };
 
 export const DEFAULT_DB_FILE = 'data/velmora.sqlite';
 export const DEFAULT_TOKEN_TTL_MS = 600_000;
@@ -60,11 +83,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw error;
   }
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     // Bodies carry credentials and tokens: nothing is logged.
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      // Node looks for late requests this often; its default (30 s) would stretch every time-out by as much.
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, timeouts.headersMs / 4)),
+    },
+  });
+
+  const hostRule: HostRule = {
+    names: [opts.listenHost, configuredOrigin && new URL(configuredOrigin).hostname].filter(
+      (name): name is string => typeof name === 'string' && name !== '',
+    ),
+    listening: () => {
+      const address = app.server.address();
+      return address !== null && typeof address === 'object' ? address.address : undefined;
+    },
+  };
+  // Before CORS and every route: a request for another host is answered with nothing of ours.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hostAllowed(hostRule, request.headers.host, request.socket.localAddress)) return undefined;
+    return sendJson(reply, 421, { message: 'Misdirected request: this service does not answer for that host' });
   });
   const tokens = new TokenStore(opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, now);
   const controls = opts.testMode ? new TestControls(opts.testKey ?? newTestKey()) : undefined;

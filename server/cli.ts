@@ -1,5 +1,6 @@
 import { DEV_PASSWORD, DEV_USERNAME } from './dev-credentials';
 import { DatabaseRefused } from './db';
+import { publicOriginOf } from './protocol';
 import { startServer, type RunningServer, type StartOptions } from './start';
 
 /**
@@ -53,6 +54,11 @@ function parseArgs(argv: readonly string[]): StartOptions {
         break;
       case '--public-origin':
         opts.publicOrigin = value();
+        try {
+          publicOriginOf(opts.publicOrigin);
+        } catch (error) {
+          usage((error as Error).message);
+        }
         break;
       case '--cors':
         opts.corsOrigins = value()
@@ -71,14 +77,20 @@ function parseArgs(argv: readonly string[]): StartOptions {
   return opts;
 }
 
+const LISTEN_ERRORS = new Set(['EADDRINUSE', 'EADDRNOTAVAIL', 'EACCES', 'ENOTFOUND', 'EAI_AGAIN']);
+
 const opts = parseArgs(process.argv.slice(2));
 let server: RunningServer;
 try {
   server = await startServer(opts);
 } catch (error) {
-  // A database it may not use is the operator's mistake, not a crash: one line says which file and why.
-  if (!(error instanceof DatabaseRefused)) throw error;
-  process.stderr.write(`${error.message}\n`);
+  // A database it may not use, or an address it cannot take, is the operator's mistake, not a crash:
+  // one line says which and why.
+  const code = (error as { code?: unknown }).code;
+  if (error instanceof DatabaseRefused) process.stderr.write(`${error.message}\n`);
+  else if (typeof code === 'string' && LISTEN_ERRORS.has(code))
+    process.stderr.write(`cannot listen on ${opts.host}:${opts.port} (${code})\n`);
+  else throw error;
   process.exit(1);
 }
 process.stdout.write(`Velmora content service on ${server.url}${opts.testMode ? ' (test mode)' : ''}\n`);

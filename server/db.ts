@@ -1,85 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { DatabaseRefused, checkDatabaseFile, refusalOf, versionToUpgrade } from './db-file';
+import { APPLICATION_ID, SCHEMA_VERSION, UPGRADES } from './schema';
 import { CATEGORIES, SEED_POLLS, extraPosts, seedContent, seedPosts, type SeedPost } from './seed';
 
-/**
- * Marks a SQLite file as this service's (`PRAGMA application_id`, "VLMN"), so
- * that it never writes into a database that some other program owns.
- */
-export const APPLICATION_ID = 0x564c4d4e;
-
-/** `user_version` of the current layout; each step up has its entry in {@link UPGRADES}. */
-const SCHEMA_VERSION = 2;
-
-/** Thrown when the file is not one this service may use; its message is one line for the console. */
-export class DatabaseRefused extends Error {
-  override readonly name = 'DatabaseRefused';
-}
-
-const SCHEMA = `
-CREATE TABLE categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  slug TEXT NOT NULL
-);
-CREATE TABLE posts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  has_image INTEGER NOT NULL,
-  published_at INTEGER NOT NULL,
-  categories TEXT NOT NULL,
-  search_text TEXT NOT NULL,
-  seed INTEGER NOT NULL
-);
-CREATE INDEX posts_by_date ON posts (published_at DESC, id DESC);
-CREATE TABLE post_categories (
-  category_id INTEGER NOT NULL,
-  post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
-  published_at INTEGER NOT NULL,
-  PRIMARY KEY (category_id, post_id)
-);
-CREATE INDEX post_categories_by_date ON post_categories (category_id, published_at DESC, post_id DESC);
-CREATE TABLE polls (
-  id INTEGER PRIMARY KEY,
-  question TEXT NOT NULL,
-  active INTEGER NOT NULL
-);
-CREATE TABLE poll_answers (
-  poll_id INTEGER NOT NULL REFERENCES polls (id),
-  position INTEGER NOT NULL,
-  text TEXT NOT NULL,
-  PRIMARY KEY (poll_id, position)
-);
-CREATE TABLE votes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  poll_id INTEGER NOT NULL,
-  answer TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  seed INTEGER NOT NULL
-);
-CREATE INDEX votes_by_poll ON votes (poll_id, answer);
-CREATE TABLE messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  full_name TEXT NOT NULL,
-  email TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  phone_number TEXT NOT NULL,
-  message TEXT NOT NULL,
-  date TEXT NOT NULL,
-  time TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE TABLE content (
-  type INTEGER PRIMARY KEY,
-  data TEXT NOT NULL
-);
-`;
-
-// SQLite's primary result codes for a file that is not a database, or a damaged one.
-const SQLITE_CORRUPT = 11;
-const SQLITE_NOTADB = 26;
+export { APPLICATION_ID, DatabaseRefused };
 
 /** A prepared statement with its parameters' and rows' types written down once. */
 interface Query<P extends unknown[], R> {
@@ -99,12 +23,6 @@ function query<P extends unknown[] = unknown[], R = never>(db: DatabaseSync, sql
   };
 }
 
-/** A pragma's value as a number (`application_id`, `user_version`). */
-function pragma(db: DatabaseSync, name: string): number {
-  const row = db.prepare(`PRAGMA ${name}`).get();
-  return Number(row ? Object.values(row)[0] : 0);
-}
-
 /** Runs `work` in one transaction: all of it is written, or none. */
 function transaction(db: DatabaseSync, work: () => void): void {
   db.exec('BEGIN');
@@ -116,28 +34,6 @@ function transaction(db: DatabaseSync, work: () => void): void {
     throw error;
   }
 }
-
-const TABLES = [
-  'categories',
-  'posts',
-  'post_categories',
-  'polls',
-  'poll_answers',
-  'votes',
-  'messages',
-  'content',
-].sort();
-
-/**
- * Steps from one `user_version` to the next, by the version they start from.
- * They only ever add to a file: readers' votes and messages survive every one.
- */
-const UPGRADES: Readonly<Record<number, (db: DatabaseSync) => void>> = {
-  // An empty file: the tables.
-  0: (db) => db.exec(SCHEMA),
-  // Files from before the application id: the same tables, now marked as ours.
-  1: (db) => db.exec(`PRAGMA application_id = ${APPLICATION_ID}`),
-};
 
 export interface PostRow {
   readonly id: number;
@@ -193,22 +89,19 @@ export class ContentDb {
   private readonly q;
 
   private constructor(file: string) {
-    if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true });
-    this.db = new DatabaseSync(file);
+    if (file !== ':memory:') checkDatabaseFile(file);
+    try {
+      this.db = new DatabaseSync(file);
+    } catch (error) {
+      throw refusalOf(file, error) ?? error;
+    }
     try {
       this.prepareSchema(file);
+      if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
     } catch (error) {
       this.db.close();
-      if (error instanceof DatabaseRefused) throw error;
-      const code = (error as { errcode?: unknown }).errcode;
-      if (code === SQLITE_NOTADB || code === SQLITE_CORRUPT) {
-        throw new DatabaseRefused(
-          `${file} is not a readable SQLite database (corrupt or of another kind); not using it`,
-        );
-      }
-      throw error;
+      throw refusalOf(file, error) ?? error;
     }
-    if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
     const db = this.db;
     this.q = {
@@ -290,37 +183,12 @@ export class ContentDb {
   }
 
   /**
-   * Checks that the file is this service's (or empty) before anything is
-   * written to it, then brings its layout up to {@link SCHEMA_VERSION}.
+   * Checks again, on the connection that will write, that the file is this
+   * service's (or empty), then brings its layout up to {@link SCHEMA_VERSION}.
    */
   private prepareSchema(file: string): void {
     const db = this.db;
-    const appId = pragma(db, 'application_id');
-    let version = pragma(db, 'user_version');
-    const tables = query<[], { name: string }>(
-      db,
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-      .all()
-      .map((t) => t.name)
-      .sort();
-    if (appId !== APPLICATION_ID) {
-      if (appId !== 0) {
-        throw new DatabaseRefused(`${file} belongs to another application (application_id ${appId}); not using it`);
-      }
-      const ours = version === 1 && tables.join() === TABLES.join();
-      if (tables.length > 0 && !ours) {
-        throw new DatabaseRefused(
-          `${file} holds tables of another application (${tables.slice(0, 5).join(', ')}${tables.length > 5 ? ', …' : ''}); not using it`,
-        );
-      }
-      if (tables.length === 0) version = 0;
-    }
-    if (version > SCHEMA_VERSION) {
-      throw new DatabaseRefused(
-        `${file} was written by a newer version of this service (schema ${version}, this one knows ${SCHEMA_VERSION}); not using it`,
-      );
-    }
+    const version = versionToUpgrade(db, file);
     if (version === SCHEMA_VERSION) return;
     transaction(db, () => {
       for (let from = version; from < SCHEMA_VERSION; from++) {

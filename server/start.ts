@@ -22,7 +22,7 @@ export interface RunningServer {
 /** Builds the service and listens; for test setups, benchmarks and scripts. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const { port = 0, host = '127.0.0.1', ...options } = opts;
-  const app = await buildServer(options);
+  const app = await buildServer({ listenHost: host, ...options });
   try {
     await app.listen({ port, host });
   } catch (error) {

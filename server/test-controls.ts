@@ -1,10 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentDb } from './db';
 import { CATEGORIES } from './seed';
-import { OPERATIONS, isOperation, sendJson, type Operation, type Step } from './protocol';
+import { JSON_TYPE, OPERATIONS, isOperation, sendJson, type Operation, type Step } from './protocol';
 
 /**
  * Switches for browser tests and benchmarks: injected faults, added latency,
@@ -59,9 +60,15 @@ export interface LoggedRequest {
   readonly operation: string;
   readonly step: Step;
   readonly contentType: string;
+  /** The body as sent, or its first {@link LOG_BODY_BYTES} bytes. */
   readonly body: string;
+  /** The length of the whole body in bytes, however much of it {@link body} keeps. */
+  readonly bodyBytes: number;
   readonly at: number;
 }
+
+/** What a request brings to the log; the log cuts it to size. */
+export type RequestRecord = Omit<LoggedRequest, 'bodyBytes'>;
 
 export interface FixedReply {
   readonly status: number;
@@ -70,7 +77,18 @@ export interface FixedReply {
 
 /** A held ("hanging") request is cut after this long at the latest. */
 export const HANG_LIMIT_MS = 120_000;
+/**
+ * Any client on loopback may post to the service, with no key: the log keeps
+ * a bounded prefix of each request, and drops its oldest entries once the
+ * whole exceeds {@link LOG_TOTAL_BYTES}, counted as the entries' texts weigh.
+ */
+export const LOG_BODY_BYTES = 256 * 1024;
+export const LOG_TOTAL_BYTES = 16 * 1024 * 1024;
 const LOG_LIMIT = 20_000;
+/** Operation names and content types are short; anything longer is cut to this. */
+const LOG_FIELD_CHARS = 200;
+/** The keys, the step and the time of an entry, as its JSON text weighs. */
+const ENTRY_OVERHEAD_BYTES = 128;
 const MAX_LATENCY_MS = 600_000;
 
 export class TestControls {
@@ -80,6 +98,7 @@ export class TestControls {
   private readonly overrides = new Map<Operation, FixedReply>();
   private readonly contentOverrides = new Map<number, unknown>();
   private log: LoggedRequest[] = [];
+  private logBytes = 0;
   private readonly held = new Set<{ readonly end: () => void; readonly timer: NodeJS.Timeout }>();
   private closing = new AbortController();
 
@@ -100,9 +119,24 @@ export class TestControls {
     this.latency = ms;
   }
 
-  record(entry: LoggedRequest): void {
-    if (this.log.length >= LOG_LIMIT) this.log = this.log.slice(this.log.length - LOG_LIMIT / 2);
+  record(request: RequestRecord): void {
+    const entry: LoggedRequest = {
+      operation: request.operation.slice(0, LOG_FIELD_CHARS),
+      step: request.step,
+      contentType: request.contentType.slice(0, LOG_FIELD_CHARS),
+      body: utf8Prefix(request.body, LOG_BODY_BYTES),
+      bodyBytes: Buffer.byteLength(request.body),
+      at: request.at,
+    };
+    const size = weight(entry);
+    let drop = 0;
+    while (drop < this.log.length && (this.logBytes + size > LOG_TOTAL_BYTES || this.log.length - drop >= LOG_LIMIT)) {
+      this.logBytes -= weight(this.log[drop]!);
+      drop += 1;
+    }
+    if (drop > 0) this.log.splice(0, drop);
     this.log.push(entry);
+    this.logBytes += size;
   }
 
   requests(): readonly LoggedRequest[] {
@@ -111,6 +145,7 @@ export class TestControls {
 
   clearRequests(): void {
     this.log = [];
+    this.logBytes = 0;
   }
 
   addFault(fault: Fault): void {
@@ -153,7 +188,7 @@ export class TestControls {
     this.faults = [];
     this.overrides.clear();
     this.contentOverrides.clear();
-    this.log = [];
+    this.clearRequests();
   }
 
   /** Waits out the configured latency (cut short when the server closes). */
@@ -190,6 +225,26 @@ export class TestControls {
     }
     this.held.clear();
   }
+}
+
+/** The longest start of `text` that takes at most `bytes` bytes in UTF-8, never half a character. */
+function utf8Prefix(text: string, bytes: number): string {
+  // Each UTF-16 unit takes at most three bytes: shorter texts fit whole.
+  if (text.length * 3 <= bytes) return text;
+  const buffer = new Uint8Array(bytes);
+  const { written } = new TextEncoder().encodeInto(text, buffer);
+  // Decoded afresh: a slice of `text` would keep all of it alive for as long as the entry lives.
+  return new TextDecoder().decode(buffer.subarray(0, written));
+}
+
+/** What an entry of the log counts for against {@link LOG_TOTAL_BYTES}. */
+function weight(entry: LoggedRequest): number {
+  return (
+    ENTRY_OVERHEAD_BYTES +
+    Buffer.byteLength(entry.operation) +
+    Buffer.byteLength(entry.contentType) +
+    Buffer.byteLength(entry.body)
+  );
 }
 
 function digest(text: string): Buffer {
@@ -337,10 +392,21 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
   });
 
   // The password of token requests is masked unless `?raw=1` asks for the bodies exactly as sent.
+  // Written out one entry at a time, as the client reads: a full log is never copied into one reply text.
   app.get('/__test/requests', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>)['raw'] === '1';
-    const log = controls.requests();
-    return sendJson(reply, 200, raw ? log : log.map((entry) => ({ ...entry, body: maskPassword(entry.body) })));
+    const log = [...controls.requests()];
+    function* text(): Generator<string> {
+      yield '[';
+      for (const [i, entry] of log.entries()) {
+        yield (i > 0 ? ',' : '') + JSON.stringify(raw ? entry : { ...entry, body: maskPassword(entry.body) });
+      }
+      yield ']';
+    }
+    return reply
+      .code(200)
+      .header('content-type', JSON_TYPE)
+      .send(Readable.from(text(), { objectMode: false }));
   });
   app.delete('/__test/requests', async (_request, reply) => {
     controls.clearRequests();

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,4 +55,35 @@ describe('server/cli.ts', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+
+  it.each([
+    ['a port that is taken', 'TAKEN', [] as string[], /^cannot listen on 127\.0\.0\.1:\d+ \(EADDRINUSE\)$/],
+    [
+      'a public origin that is not one',
+      '0',
+      ['--public-origin', 'https://cdn.example/images'],
+      /^public origin must be/,
+    ],
+  ])(
+    'stops on %s with one line and no stack trace',
+    async (_name, port, extra, message) => {
+      const taken = createServer();
+      await new Promise<void>((ok) => taken.listen(0, '127.0.0.1', ok));
+      const portArg = port === 'TAKEN' ? String((taken.address() as AddressInfo).port) : port;
+      try {
+        const run = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', 'server/cli.ts', '--port', portArg, '--db', ':memory:', ...extra],
+          { cwd: fileURLToPath(new URL('../..', import.meta.url)), encoding: 'utf8', timeout: 20_000 },
+        );
+        expect(run.stderr.split('\n')[0]).toMatch(message);
+        expect(run.stderr).not.toMatch(/\n\s+at /);
+        expect(run.status).not.toBe(0);
+        expect(run.stdout).toBe('');
+      } finally {
+        taken.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -1,6 +1,17 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,28 +25,53 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A database some other program made: one table with a row, and the pragmas given. */
-function foreign(pragmas: Record<string, number>): string {
+/** A database some other program made: `sql` run in it, then the pragmas given. */
+function foreign(
+  pragmas: Record<string, number>,
+  sql = "CREATE TABLE accounts (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO accounts VALUES (1, 'ada');",
+): string {
   const file = join(dir, 'other.sqlite');
   const db = new DatabaseSync(file);
-  db.exec("CREATE TABLE accounts (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO accounts VALUES (1, 'ada');");
+  db.exec(sql);
   for (const [name, value] of Object.entries(pragmas)) db.exec(`PRAGMA ${name} = ${value}`);
   db.close();
   return file;
 }
 
+/**
+ * Files as another program leaves them when it stops mid-way: `file` and the
+ * log or journal beside it, copied while its connection is still writing.
+ */
+function interrupted(kind: 'wal' | 'journal', setUp: string, write: string): string {
+  const live = join(dir, `live-${kind}.sqlite`);
+  const file = join(dir, `other-${kind}.sqlite`);
+  const db = new DatabaseSync(live);
+  db.exec(setUp);
+  db.exec(write);
+  copyFileSync(live, file);
+  copyFileSync(`${live}-${kind}`, `${file}-${kind}`);
+  if (db.isTransaction) db.exec('ROLLBACK');
+  db.close();
+  return file;
+}
+
+/** The digest of the file and of each file SQLite may keep beside it (`null`: not there). */
+function digests(file: string): Record<string, string | null> {
+  return Object.fromEntries(
+    ['', '-wal', '-journal', '-shm'].map((suffix) => [
+      suffix || 'main',
+      existsSync(file + suffix)
+        ? createHash('sha256')
+            .update(readFileSync(file + suffix))
+            .digest('hex')
+        : null,
+    ]),
+  );
+}
+
 function pragmaOf(db: DatabaseSync, name: string): unknown {
   const row = db.prepare(`PRAGMA ${name}`).get();
   return row ? Object.values(row)[0] : undefined;
-}
-
-function rowsOf(file: string): unknown[] {
-  const db = new DatabaseSync(file, { readOnly: true });
-  try {
-    return db.prepare('SELECT * FROM accounts').all();
-  } finally {
-    db.close();
-  }
 }
 
 const MESSAGE = {
@@ -50,16 +86,104 @@ const MESSAGE = {
 };
 
 describe('the database file', () => {
-  it.each([
-    ['user_version 0', { user_version: 0 }, /holds tables of another application \(accounts\)/],
-    ['user_version 1', { user_version: 1 }, /holds tables of another application \(accounts\)/],
-    ['user_version 7', { user_version: 7 }, /holds tables of another application/],
-    ['another application id', { application_id: 42, user_version: 2 }, /belongs to another application/],
-  ])('refuses a foreign file with %s and leaves it whole', (_name, pragmas, message) => {
-    const file = foreign(pragmas);
+  const ACCOUNTS = "CREATE TABLE accounts (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO accounts VALUES (1, 'ada');";
+  const VIEW_ONLY = 'CREATE VIEW answers AS SELECT 42 AS n;';
+  // Our table names, with columns of its own.
+  const LOOKALIKE = ['categories', 'posts', 'post_categories', 'polls', 'poll_answers', 'votes', 'messages', 'content']
+    .map((name) => `CREATE TABLE ${name} (key TEXT PRIMARY KEY, value BLOB);`)
+    .join('');
+  it.each<[string, () => string, RegExp]>([
+    [
+      'a table, user_version 0',
+      () => foreign({ user_version: 0 }),
+      /holds schema objects of another application \(table accounts\)/,
+    ],
+    [
+      'a table, user_version 1',
+      () => foreign({ user_version: 1 }),
+      /holds schema objects of another application \(table accounts\)/,
+    ],
+    ['a table, user_version 7', () => foreign({ user_version: 7 }), /holds schema objects of another application/],
+    ['only a view', () => foreign({}, VIEW_ONLY), /holds schema objects of another application \(view answers\)/],
+    ['only a view, user_version 7', () => foreign({ user_version: 7 }, VIEW_ONLY), /\(view answers\)/],
+    [
+      'nothing but user_version 5',
+      () => foreign({ user_version: 5 }, 'SELECT 1;'),
+      /marked by another application \(user_version 5\)/,
+    ],
+    [
+      'another application id',
+      () => foreign({ application_id: 42, user_version: 2 }),
+      /belongs to another application/,
+    ],
+    [
+      'our table names with other columns, user_version 1',
+      () => foreign({ user_version: 1 }, LOOKALIKE),
+      /has this service's table names but not its layout \(table \w+/,
+    ],
+    [
+      'a pending write-ahead log',
+      () =>
+        interrupted(
+          'wal',
+          `PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0; ${ACCOUNTS}`,
+          "INSERT INTO accounts VALUES (2, 'bo')",
+        ),
+      /not marked as this service's and has a pending write-ahead log \(.*-wal\); not touching it/,
+    ],
+    [
+      'a pending write-ahead log over an empty main file',
+      () => interrupted('wal', 'PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0;', ACCOUNTS),
+      /has a pending write-ahead log/,
+    ],
+    [
+      'a hot journal',
+      () =>
+        interrupted(
+          'journal',
+          `${ACCOUNTS} PRAGMA cache_size = 1;`,
+          'BEGIN; INSERT INTO accounts (name) SELECT randomblob(4000) FROM (WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 40) SELECT i FROM c);',
+        ),
+      /has a hot journal \(.*-journal\); not touching it/,
+    ],
+  ])('refuses a foreign file with %s, leaving it and the files beside it byte for byte', (_name, make, message) => {
+    const file = make();
+    const before = digests(file);
     expect(() => ContentDb.open(file)).toThrow(DatabaseRefused);
     expect(() => ContentDb.open(file)).toThrow(message);
-    expect(rowsOf(file)).toEqual([{ id: 1, name: 'ada' }]);
+    expect(digests(file)).toEqual(before);
+  });
+
+  it('looks for the log beside the file a symbolic link leads to', () => {
+    const file = interrupted(
+      'wal',
+      `PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0; ${ACCOUNTS}`,
+      "INSERT INTO accounts VALUES (2, 'bo')",
+    );
+    const before = digests(file);
+    mkdirSync(join(dir, 'elsewhere'));
+    const link = join(dir, 'elsewhere', 'velmora.sqlite');
+    symlinkSync(file, link);
+    expect(() => ContentDb.open(link)).toThrow(/has a pending write-ahead log/);
+    expect(digests(file)).toEqual(before);
+  });
+
+  it('opens its own file with a pending write-ahead log, keeping what the log holds', () => {
+    const live = join(dir, 'live.sqlite');
+    const file = join(dir, 'velmora.sqlite');
+    const first = ContentDb.open(live);
+    first.seed(Date.now());
+    first.addMessage(MESSAGE);
+    // Copied while the service still runs: the message is only in the log yet.
+    copyFileSync(live, file);
+    copyFileSync(`${live}-wal`, `${file}-wal`);
+    first.close();
+    const again = ContentDb.open(file);
+    try {
+      expect(again.messages()).toEqual([MESSAGE]);
+    } finally {
+      again.close();
+    }
   });
 
   it('refuses a corrupt file', () => {
@@ -68,13 +192,15 @@ describe('the database file', () => {
     expect(() => ContentDb.open(file)).toThrow(/is not a readable SQLite database/);
   });
 
-  it('refuses a file of a newer schema', () => {
+  it.each([3, 99])('refuses its own file of the newer schema %i', (version) => {
     const file = join(dir, 'newer.sqlite');
     ContentDb.open(file).close();
     const raw = new DatabaseSync(file);
-    raw.exec('PRAGMA user_version = 99');
+    raw.exec(`PRAGMA user_version = ${version}`);
     raw.close();
-    expect(() => ContentDb.open(file)).toThrow(/newer version of this service \(schema 99/);
+    const before = digests(file);
+    expect(() => ContentDb.open(file)).toThrow(`newer version of this service (schema ${version}, this one knows 2)`);
+    expect(digests(file)).toEqual(before);
   });
 
   it('marks a new file and upgrades one of the unmarked layout, keeping votes and messages', () => {
@@ -108,8 +234,13 @@ describe('the database file', () => {
 });
 
 describe('server/cli.ts on a file it may not use', () => {
-  it.each([
-    ['a foreign database', () => foreign({ user_version: 3 }), /holds tables of another application/],
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  // Root may write any file: the read-only case runs the service as an ordinary user.
+  const NOBODY = 65534;
+  const asRoot = process.getuid?.() === 0;
+
+  it.each<[string, () => string, RegExp, boolean?]>([
+    ['a foreign database', () => foreign({ user_version: 3 }), /holds schema objects of another application/],
     [
       'a corrupt file',
       () => {
@@ -119,21 +250,42 @@ describe('server/cli.ts on a file it may not use', () => {
       },
       /is not a readable SQLite database/,
     ],
+    [
+      'a symbolic link to nothing',
+      () => {
+        const file = join(dir, 'link.sqlite');
+        symlinkSync(join(dir, 'gone.sqlite'), file);
+        return file;
+      },
+      /is a symbolic link to a missing file/,
+    ],
+    [
+      'a read-only file of its own',
+      () => {
+        const file = join(dir, 'velmora.sqlite');
+        ContentDb.open(file).close();
+        chmodSync(file, 0o444);
+        chmodSync(dir, 0o755);
+        return file;
+      },
+      /cannot be written \(read-only file or folder\)/,
+      true,
+    ],
   ])(
     'stops on %s with one line and no stack trace',
-    (_name, make, message) => {
+    (_name, make, message, unprivileged = false) => {
       const file = make();
+      const user = unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {};
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', '--port', '0', '--db', file], {
-        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        cwd: root,
         encoding: 'utf8',
         timeout: 20_000,
+        ...user,
       });
+      expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+      expect(run.stderr).toContain(file);
       expect(run.status).toBe(1);
       expect(run.stdout).toBe('');
-      const lines = run.stderr.trimEnd().split('\n');
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(message);
-      expect(lines[0]).toContain(file);
     },
     30_000,
   );

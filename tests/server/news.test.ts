@@ -80,7 +80,7 @@ describe('post records', () => {
       configured,
       'news',
       { category: 2, current_page: 1, posts_per_page: 100 },
-      { host: 'evil.example' },
+      { host: 'localhost:4444' },
     );
     await configured.close();
     await expect(makeApp({ publicOrigin: 'https://cdn.example/images' })).rejects.toThrow(/public origin must be/);

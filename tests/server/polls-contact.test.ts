@@ -33,13 +33,13 @@ describe('content', () => {
   it('gives the about page for type 3, its picture on the address the service listens on, not the Host header', async () => {
     const server = await startServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD, testMode: true });
     try {
-      const res = await ask(server.app, 'content', { type: 3 }, { host: 'evil.example:5050' });
+      const res = await ask(server.app, 'content', { type: 3 }, { host: 'localhost:5050' });
       const data = (res.json() as { data: { image_url: string; text: string } }).data;
       expect(data.image_url).toBe(`${server.url}/images/about.png`);
     } finally {
       await server.close();
     }
-    const res = await ask(app, 'content', { type: 3 }, { host: 'evil.example:5050' });
+    const res = await ask(app, 'content', { type: 3 }, { host: 'localhost:5050' });
     const data = (res.json() as { data: { image_url: string; text: string } }).data;
     expect(data.image_url).toBe('http://127.0.0.1/images/about.png');
     for (const tag of ['<p>', '<h2>', '<ul>', '<li>', '<strong>']) expect(data.text).toContain(tag);

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
+import { LOG_BODY_BYTES, LOG_TOTAL_BYTES } from '../../server/test-controls';
 import {
   FORM_TYPE,
   PASSWORD,
@@ -158,12 +159,60 @@ describe('latency, request log and overrides', () => {
 
     const log = (await testRequest(app, 'GET', '/__test/requests?raw=1')).json() as Array<Record<string, unknown>>;
     expect(log).toEqual([
-      { operation: 'news', step: 'token', contentType: FORM_TYPE, body: CREDENTIALS, at: expect.any(Number) },
-      { operation: 'news/search', step: 'data', contentType: 'text/plain', body, at: expect.any(Number) },
+      {
+        operation: 'news',
+        step: 'token',
+        contentType: FORM_TYPE,
+        body: CREDENTIALS,
+        bodyBytes: CREDENTIALS.length,
+        at: expect.any(Number),
+      },
+      {
+        operation: 'news/search',
+        step: 'data',
+        contentType: 'text/plain',
+        body,
+        bodyBytes: body.length,
+        at: expect.any(Number),
+      },
     ]);
     await testRequest(app, 'DELETE', '/__test/requests');
     expect((await testRequest(app, 'GET', '/__test/requests')).json()).toEqual([]);
   });
+
+  it('keeps a bounded start of each body, with its whole length, and drops the oldest past the total bound', async () => {
+    await testRequest(app, 'DELETE', '/__test/requests');
+    // Anyone on loopback may post these, with no key: two-byte letters up to the body limit, then many middling bodies.
+    const huge = `search=${'ف'.repeat(500 * 1024)}`;
+    await post(app, 'news/search', huge);
+    const middling = (i: number) => `n=${i}&pad=${'x'.repeat(40 * 1024)}`;
+    const count = Math.ceil(LOG_TOTAL_BYTES / (40 * 1024)) + 50;
+    for (let i = 0; i < count; i++) await post(app, 'anything', middling(i));
+
+    const res = await testRequest(app, 'GET', '/__test/requests?raw=1');
+    const log = res.json() as Array<{ operation: string; body: string; bodyBytes: number }>;
+    expect(res.body.length).toBeLessThan(LOG_TOTAL_BYTES + 64 * 1024);
+    expect(log.length).toBeLessThan(count);
+    expect(log.at(-1)).toMatchObject({
+      body: middling(count - 1).slice(0, LOG_BODY_BYTES),
+      bodyBytes: middling(count - 1).length,
+    });
+    // The oldest went first: the huge one, then the first middling ones.
+    expect(log.some((entry) => entry.operation === 'news/search')).toBe(false);
+    expect(log[0]!.body.startsWith(`n=${count - log.length}&`)).toBe(true);
+
+    await testRequest(app, 'DELETE', '/__test/requests');
+    await post(app, 'news/search', huge);
+    const [entry] = (await testRequest(app, 'GET', '/__test/requests?raw=1')).json() as Array<{
+      body: string;
+      bodyBytes: number;
+    }>;
+    expect(entry!.bodyBytes).toBe(Buffer.byteLength(huge));
+    expect(Buffer.byteLength(entry!.body)).toBeLessThanOrEqual(LOG_BODY_BYTES);
+    expect(Buffer.byteLength(entry!.body)).toBeGreaterThan(LOG_BODY_BYTES - 2);
+    // Cut between letters, never inside one.
+    expect(huge.startsWith(entry!.body)).toBe(true);
+  }, 30_000);
 
   it('answers every data request of an operation with a fixed body until reset', async () => {
     const hostile = {
@@ -244,6 +293,15 @@ describe('who may drive the controls', () => {
     expect((await attempt(headers)).statusCode).toBe(status);
     expect((await attempt(headers, '/__test/reset')).statusCode).toBe(status);
     expect((await ask(app, 'news', { category: 14 })).json()).not.toEqual(hostile);
+  });
+
+  it('refuses a POST with the key but no content type, even with no body to parse', async () => {
+    await control('/__test/override', { operation: 'news', body: hostile });
+    for (const url of ['/__test/reset', '/__test/faults/clear', '/__test/override']) {
+      const res = await app.inject({ method: 'POST', url, headers: { [TEST_KEY_HEADER]: TEST_KEY } });
+      expect(res.statusCode, url).toBe(415);
+    }
+    expect((await ask(app, 'news', { category: 14 })).json()).toEqual(hostile);
   });
 
   it('answers reads only with the key', async () => {

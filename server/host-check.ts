@@ -1,0 +1,54 @@
+import { isIP } from 'node:net';
+
+/**
+ * Which `Host` headers the service answers. A page on any other name that
+ * its owner points at 127.0.0.1 (DNS rebinding) reaches this service from the
+ * reader's own browser as a same-origin page; its requests name that page's
+ * host, never one of ours, so they are turned away before anything is read.
+ */
+
+/** The host name of a `Host` header, lower case, without its port or a final dot; IPv6 in brackets. */
+export function hostName(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const value = header.trim().toLowerCase();
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(value);
+  return match ? match[1]!.replace(/\.$/, '') : undefined;
+}
+
+/** An address or a name as it appears in a `Host` header: IPv6 in brackets, IPv4-mapped IPv6 as IPv4. */
+export function asHostName(address: string): string {
+  const bare = address.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return mapped[1]!;
+  return isIP(bare) === 6 ? `[${bare}]` : bare.replace(/\.$/, '');
+}
+
+const WILDCARDS = new Set(['0.0.0.0', '[::]']);
+
+function isLoopback(name: string): boolean {
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+export interface HostRule {
+  /** The names and addresses given to listen on and to write content addresses on. */
+  readonly names: readonly string[];
+  /** The address the server listens on (a wildcard one stands for every local address). */
+  readonly listening: () => string | undefined;
+}
+
+/**
+ * Whether a request that names `header` as its host, and came in on the
+ * local address `localAddress`, is for this service: loopback names, the
+ * names it was given, the address it listens on, or, when it listens on every
+ * address, the one the connection reached.
+ */
+export function hostAllowed(rule: HostRule, header: string | undefined, localAddress: string | undefined): boolean {
+  const name = hostName(header);
+  if (name === undefined || name === '') return false;
+  if (isLoopback(name) || rule.names.some((n) => asHostName(n) === name)) return true;
+  const listening = rule.listening();
+  if (listening === undefined) return false;
+  const listened = asHostName(listening);
+  if (!WILDCARDS.has(listened)) return listened === name;
+  return localAddress !== undefined && asHostName(localAddress) === name;
+}

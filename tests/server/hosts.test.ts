@@ -1,0 +1,173 @@
+// @vitest-environment node
+import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
+import { FORM_TYPE, PASSWORD, USERNAME, form } from './helpers';
+
+const INDEX = '<!doctype html><html lang="ar" dir="rtl"><head><title>فيلمورا</title></head><body></body></html>';
+const CREDENTIALS = form({ access_username: USERNAME, access_pass: PASSWORD });
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+/** A request over a real socket to `address`, naming `host` in its Host header as a browser would. */
+function send(
+  address: string,
+  port: number,
+  host: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: address, port, method, path, headers: { host, ...headers }, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+let base: string;
+let server: RunningServer;
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'velmora-hosts-'));
+  writeFileSync(join(base, 'index.html'), INDEX);
+  server = await startServer({
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    username: USERNAME,
+    password: PASSWORD,
+    testMode: true,
+    staticDir: base,
+    publicOrigin: 'https://phone.test:9443',
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** Every kind of request the service answers: the app's page, a token, a preflight, a test control, a picture. */
+const ROUTES = (testKey: string) =>
+  [
+    ['GET', '/', {}, undefined],
+    ['POST', '/api/guest/news', { 'content-type': FORM_TYPE }, CREDENTIALS],
+    ['OPTIONS', '/api/guest/news', { origin: 'https://localhost', 'access-control-request-method': 'POST' }, undefined],
+    ['GET', '/__test/requests', { [TEST_KEY_HEADER]: testKey }, undefined],
+    ['GET', '/images/about.png', {}, undefined],
+  ] as const;
+
+describe('the Host header', () => {
+  it.each([
+    'evil.test',
+    'evil.test:8787',
+    '127.0.0.1.evil.test',
+    'localhost.evil.test',
+    'phone.test.evil.test',
+    '',
+    '127.0.0.1:80:80',
+  ])('%j is turned away with 421 before anything is read or written', async (host) => {
+    for (const [method, path, headers, body] of ROUTES(server.testKey ?? '')) {
+      const reply = await send('127.0.0.1', server.port, host, method, path, headers, body);
+      expect(reply.status, `${method} ${path}`).toBe(421);
+      expect(reply.body).not.toContain('returned_token');
+    }
+    // Nothing of those requests reached the service's own log.
+    const log = await send('127.0.0.1', server.port, '127.0.0.1', 'GET', '/__test/requests', {
+      [TEST_KEY_HEADER]: server.testKey ?? '',
+    });
+    expect(JSON.parse(log.body)).toEqual([]);
+  });
+
+  it.each([
+    '127.0.0.1:PORT',
+    'localhost:PORT',
+    'LocalHost',
+    'localhost.',
+    '127.1.2.3:PORT',
+    '[::1]:PORT',
+    'phone.test:9443',
+    'phone.test',
+  ])('%j is served: the app page and the service alike', async (given) => {
+    const host = given.replace('PORT', String(server.port));
+    const page = await send('127.0.0.1', server.port, host, 'GET', '/');
+    expect(page).toEqual({ status: 200, body: INDEX });
+    const token = await send(
+      '127.0.0.1',
+      server.port,
+      host,
+      'POST',
+      '/api/guest/news',
+      { 'content-type': FORM_TYPE },
+      CREDENTIALS,
+    );
+    expect(token.status).toBe(200);
+    expect(token.body).toContain('returned_token');
+  });
+});
+
+/** This machine's first address that is not loopback, to reach a service listening on every address. */
+function outsideAddress(family: 'IPv4' | 'IPv6'): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry?.family === family && !entry.internal && !entry.address.startsWith('fe80'))?.address;
+}
+
+describe.each([
+  ['0.0.0.0', 'IPv4', 'http://127.0.0.1'],
+  ['::', 'IPv6', 'http://[::1]'],
+] as const)('listening on every address (%s)', (listen, family, loopback) => {
+  let wide: RunningServer;
+  beforeAll(async () => {
+    wide = await startServer({ host: listen, dbFile: ':memory:', username: USERNAME, password: PASSWORD });
+  });
+  afterAll(() => wide.close());
+
+  it('writes content addresses on loopback, never on the wildcard address', async () => {
+    const token = JSON.parse(
+      (
+        await send(
+          '127.0.0.1',
+          wide.port,
+          'localhost',
+          'POST',
+          '/api/guest/news',
+          { 'content-type': FORM_TYPE },
+          CREDENTIALS,
+        )
+      ).body,
+    ) as { returned_token: string };
+    const reply = await send(
+      '127.0.0.1',
+      wide.port,
+      'localhost',
+      'POST',
+      '/api/guest/news',
+      { 'content-type': FORM_TYPE },
+      form({ returned_token: token.returned_token, category: 2, current_page: 1, posts_per_page: 100 }),
+    );
+    const images = (JSON.parse(reply.body) as { data: { posts: Array<{ field_image_resized: string }> } }).data.posts
+      .map((p) => p.field_image_resized)
+      .filter((address) => address !== 'none');
+    expect(images.length).toBeGreaterThan(0);
+    for (const address of images) expect(address.startsWith(`${loopback}:${wide.port}/images/`), address).toBe(true);
+  });
+
+  it('answers for the address a connection reached, and for no other name', async (context) => {
+    const address = outsideAddress(family);
+    if (address === undefined) return context.skip();
+    const host = family === 'IPv6' ? `[${address}]:${wide.port}` : `${address}:${wide.port}`;
+    expect((await send(address, wide.port, host, 'GET', '/nothing')).status).toBe(404);
+    expect((await send(address, wide.port, `evil.test:${wide.port}`, 'GET', '/nothing')).status).toBe(421);
+  });
+});
