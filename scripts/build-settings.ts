@@ -8,7 +8,7 @@
  * mode is called, must be given all four settings, and gets them checked.
  */
 
-import { plainHost } from './service-address';
+import { plainHost } from './service-address.ts';
 
 export const REQUIRED_SETTINGS = [
   'VITE_SERVICE_BASE_URL',
