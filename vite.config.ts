@@ -4,6 +4,7 @@ import { feedSections } from './build/feed-sections.ts';
 import { REQUIRED_SETTINGS, TIMEOUT_SETTING, buildSettings } from './scripts/build-settings.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
 import { compactHtml } from './scripts/vite/compact-html.ts';
+import { earlyScript } from './scripts/vite/early-script.ts';
 import { inlineCss } from './scripts/vite/inline-css.ts';
 import { preconnect } from './scripts/vite/preconnect.ts';
 
@@ -71,6 +72,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
       feedSections(),
       csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve'),
       preconnect(originOf(env['VITE_SERVICE_BASE_URL'] ?? '')),
+      earlyScript(process.cwd()),
       inlineCss(),
       compactHtml(),
     ],

@@ -11,6 +11,7 @@ import { registerPollScreen } from './screens/poll';
 import { registerSearchScreen } from './screens/search';
 import { installContactForm, registerMoreScreen } from './screens/site';
 import { installReplaceChildren } from './ui/replace-children';
+import { withEarlyHome } from './boot/early-home';
 
 // The one place where the app meets the world: settings from the build, the
 // platform's capabilities, the service client. Screens get only `ctx`.
@@ -23,7 +24,8 @@ function boot(platform: Platform): void {
 
   const ctx: AppContext = {
     doc: document,
-    client,
+    // Home's first exchange may already be in flight (src/boot/home-first.ts).
+    client: withEarlyHome(client),
     platform,
     screens: createScreens(document),
     loader: createLoader(document),

@@ -1,0 +1,136 @@
+import type { ServiceFailure } from '../service/errors';
+import { runExchange, type Exchange, type TokenAndData } from '../service/exchange';
+import { encodeForm, type FieldList } from '../service/form-encoding';
+import type { Operation } from '../service/operations';
+import type { OnFailure, OnReply, OnToken } from '../service/service-client';
+import { activeCategoryOf, firstPages } from '../screens/feeds/first-pages';
+
+/**
+ * Home's first exchange, started by a small script of its own as soon as the
+ * document is parsed, so its token request does not wait for the app's code
+ * to arrive and run. When home's initialisation then runs the same exchange,
+ * each step it asks for is served from the one already in flight: the
+ * reply is handed over when it comes, or at once (in a task of its own) if
+ * it came first. Nothing else changes on the wire.
+ */
+
+type Outcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly failure: ServiceFailure };
+
+interface Step {
+  readonly operation: Operation;
+  /** The form body the step was sent with, token included. */
+  readonly key: string;
+  outcome?: Outcome;
+  /** When it arrived, among the early steps, so replies are handed over in their order. */
+  arrival?: number;
+  claimed?: (outcome: Outcome) => void;
+  handed?: boolean;
+}
+
+interface Early {
+  readonly client: TokenAndData;
+  readonly token: Step;
+  data: Step[];
+}
+
+let early: Early | undefined;
+let arrivals = 0;
+
+/** Hands over every step that has both its outcome and a taker, in order of arrival, each in a task of its own. */
+function handOver(): void {
+  if (!early) return;
+  const due = [early.token, ...early.data]
+    .filter((step) => step.outcome && step.claimed && !step.handed)
+    .sort((a, b) => (a.arrival ?? 0) - (b.arrival ?? 0));
+  for (const step of due) {
+    step.handed = true;
+    const { outcome, claimed } = step;
+    if (outcome && claimed) queueMicrotask(() => claimed(outcome));
+  }
+}
+
+function settle(step: Step, outcome: Outcome): void {
+  step.outcome = outcome;
+  step.arrival = ++arrivals;
+  handOver();
+}
+
+const ok = (value: unknown): Outcome => ({ ok: true, value });
+const failed = (failure: ServiceFailure): Outcome => ({ ok: false, failure });
+
+/**
+ * Sends home's first exchange: the token request to `news`, then, with the
+ * token, the slider's and the list's first pages of the category of home's
+ * active tab. Once per document.
+ */
+export function startHomeExchange(client: TokenAndData, doc: Document): void {
+  if (early) return;
+  const home = doc.getElementById('home');
+  if (!home) return;
+  const token: Step = { operation: 'news', key: '' };
+  const started: Early = { client, token, data: [] };
+  early = started;
+  client.requestToken(
+    'news',
+    (value) => {
+      // The data steps are on record before the token is handed over, so a
+      // taker asking for them at once finds them.
+      started.data = firstPages(activeCategoryOf(home)).map((fields) => {
+        const step: Step = { operation: 'news', key: dataKey(value, fields) };
+        client.postData(
+          'news',
+          value,
+          fields,
+          (reply) => settle(step, ok(reply)),
+          (failure) => settle(step, failed(failure)),
+        );
+        return step;
+      });
+      settle(token, ok(value));
+    },
+    (failure) => settle(token, failed(failure)),
+  );
+}
+
+const dataKey = (token: string, fields: FieldList): string => encodeForm([['returned_token', token], ...fields]);
+
+function claim(step: Step | undefined, onValue: (value: never) => void, onFailure: OnFailure): boolean {
+  if (!step || step.claimed) return false;
+  step.claimed = (outcome) => {
+    if (outcome.ok) (onValue as (value: unknown) => void)(outcome.value);
+    else onFailure(outcome.failure);
+  };
+  // After the task that claims: an exchange claims its data steps one after
+  // the other, and replies already in are then handed over in their order.
+  queueMicrotask(handOver);
+  return true;
+}
+
+/**
+ * The steps of exchanges as `fallback` runs them, except that the first
+ * token request to the early exchange's operation, and each data request
+ * that matches one it sent (same operation, token and fields), are served
+ * from it, each once. Without an early exchange, `fallback` alone.
+ */
+function earlySteps(fallback: TokenAndData): TokenAndData {
+  return {
+    requestToken(operation: Operation, onToken: OnToken, onFailure: OnFailure) {
+      const token = early?.token;
+      if (token && token.operation === operation && claim(token, onToken as (value: never) => void, onFailure)) return;
+      fallback.requestToken(operation, onToken, onFailure);
+    },
+    postData(operation: Operation, token: string, fields: FieldList, onReply: OnReply, onFailure: OnFailure) {
+      const key = dataKey(token, fields);
+      const step = early?.data.find((s) => s.operation === operation && s.key === key && !s.claimed);
+      if (claim(step, onReply as (value: never) => void, onFailure)) return;
+      fallback.postData(operation, token, fields, onReply, onFailure);
+    },
+  };
+}
+
+/** Whole exchanges on `client`'s steps, picking up home's early one where they repeat it (see `earlySteps`). */
+export function withEarlyHome(client: TokenAndData): { exchange(exchange: Exchange): void } {
+  const steps = earlySteps(client);
+  return { exchange: (exchange) => runExchange(steps, exchange) };
+}
