@@ -84,6 +84,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
       outDir: 'dist',
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
+      // One style sheet, inlined whole: the screens whose code comes later
+      // are styled the moment they show, before their code is in.
+      cssCodeSplit: false,
     },
   };
 });

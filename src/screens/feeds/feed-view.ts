@@ -1,6 +1,6 @@
 import { readPost } from '../../service/replies';
 import type { FeedRow } from '../../shell/feed-table';
-import { createCarousel } from '../../ui';
+import { createCarousel } from '../../ui/carousel';
 import { categoryBadge, type Badge } from './categories';
 import { featuredSlide } from './featured-slide';
 import { activeCategoryOf } from './first-pages';

@@ -1,4 +1,4 @@
-import { el } from '../../ui';
+import { el } from '../../ui/dom';
 import { imageAddress } from './placeholder';
 
 /** A post's image as cards and slides show it: 16:9, decoded off the main thread. */
