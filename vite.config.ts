@@ -63,24 +63,26 @@ export default defineConfig(({ command, mode, isPreview }) => {
   }
   // `vite preview` only serves a finished build; it embeds nothing.
   const env: Record<string, string> = isPreview ? {} : { ...fileEnv, ...buildSettings(given, mode, DEV_DEFAULTS) };
+  const define = Object.fromEntries(
+    Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+  );
+  // The oldest web views the shipped app meets: iOS 14's Safari and
+  // Android System WebView 80. Class fields, private members and logical
+  // assignment are lowered; `npm test` checks the output with es-check.
+  const target = ['es2020', 'chrome80', 'safari14'];
   return {
     base: './',
-    define: Object.fromEntries(
-      Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
-    ),
+    define,
     plugins: [
       feedSections(),
       csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve'),
       preconnect(originOf(env['VITE_SERVICE_BASE_URL'] ?? '')),
-      earlyScript(process.cwd()),
+      earlyScript(process.cwd(), define, target),
       inlineCss(),
       compactHtml(),
     ],
     build: {
-      // The oldest web views the shipped app meets: iOS 14's Safari and
-      // Android System WebView 80. Class fields, private members and logical
-      // assignment are lowered; `npm test` checks the output with es-check.
-      target: ['es2020', 'chrome80', 'safari14'],
+      target,
       outDir: 'dist',
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },

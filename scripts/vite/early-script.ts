@@ -1,34 +1,64 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 
 /**
- * A second entry, `src/boot/home-first.ts`, loaded by a module script of its
- * own in front of the app's: module scripts run in document order, so it
- * always runs first, and as soon as it has arrived, whatever the app's much
- * larger script is still doing. It shares the service client's code with
- * the app (one chunk, fetched once).
+ * Puts `src/boot/home-first.ts` into the document as an inline script right
+ * after home's section (at the end of the body if it has none), with its hash in the content policy's `script-src`. The
+ * parser runs it as soon as it reaches it, with home's markup in place: it
+ * waits for no request of its own and for none of the app's scripts, which
+ * run only once the document is parsed. It is built on its own (one
+ * self-contained script, a few kB), with the app's settings and target.
+ * The dev server loads the same file as a module instead.
  */
 const ENTRY = 'src/boot/home-first.ts';
-const NAME = 'home-first';
 
-export function earlyScript(root: string): Plugin {
+export function earlyScript(root: string, define: Record<string, string>, target: string[]): Plugin {
+  let serving = false;
   return {
     name: 'velmora-early-script',
-    config: (_config, { command }) =>
-      command === 'build'
-        ? { build: { rollupOptions: { input: { index: resolve(root, 'index.html'), [NAME]: resolve(root, ENTRY) } } } }
-        : undefined,
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        let src = `/${ENTRY}`;
-        if (ctx.bundle) {
-          const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === NAME);
-          if (!chunk) return html;
-          src = `./${chunk.fileName}`;
+      async handler(html) {
+        if (serving) {
+          return html.replace(/<script type="module"/, `<script type="module" src="/${ENTRY}"></script>$&`);
         }
-        return html.replace(/<script type="module"/, `<script type="module" crossorigin src="${src}"></script>$&`);
+        const code = await buildInline(root, define, target);
+        // A closing tag inside the text would end the element early.
+        if (/<\/script/i.test(code)) throw new Error(`${ENTRY} cannot be inlined: it holds "</script"`);
+        const hash = `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+        if (!policy.test(html)) throw new Error('the document has no content policy to put the early script after');
+        return html
+          .replace(/(script-src [^;"]*)/, `$1 ${hash}`)
+          .replace(policy, (meta) => `${meta}<script>${code}</script>`);
       },
     },
   };
+}
+
+async function buildInline(root: string, define: Record<string, string>, target: string[]): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    define,
+    build: {
+      write: false,
+      target,
+      minify: true,
+      copyPublicDir: false,
+      lib: { entry: resolve(root, ENTRY), formats: ['iife'], name: 'homeFirst' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const out of outputs) {
+    if (!('output' in out)) continue;
+    const chunk = out.output.find((item) => item.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') return chunk.code.trim();
+  }
+  throw new Error(`${ENTRY}: no script built`);
 }

@@ -34,11 +34,26 @@ interface Early {
   data: Step[];
 }
 
-let early: Early | undefined;
-let arrivals = 0;
+/**
+ * The early script is built on its own and inlined into the document, so it
+ * shares no module with the app: the two meet in this one slot of the page.
+ */
+interface Slot {
+  early?: Early;
+  arrivals: number;
+  /** Home's exchange was run without an early one: none may start after it. */
+  closed?: boolean;
+}
+const SLOT = '__velmoraEarlyHome';
+
+function slot(): Slot {
+  const page = globalThis as typeof globalThis & { [SLOT]?: Slot };
+  return (page[SLOT] ??= { arrivals: 0 });
+}
 
 /** Hands over every step that has both its outcome and a taker, in order of arrival, each in a task of its own. */
 function handOver(): void {
+  const { early } = slot();
   if (!early) return;
   const due = [early.token, ...early.data]
     .filter((step) => step.outcome && step.claimed && !step.handed)
@@ -52,7 +67,7 @@ function handOver(): void {
 
 function settle(step: Step, outcome: Outcome): void {
   step.outcome = outcome;
-  step.arrival = ++arrivals;
+  step.arrival = ++slot().arrivals;
   handOver();
 }
 
@@ -62,35 +77,54 @@ const failed = (failure: ServiceFailure): Outcome => ({ ok: false, failure });
 /**
  * Sends home's first exchange: the token request to `news`, then, with the
  * token, the slider's and the list's first pages of the category of home's
- * active tab. Once per document.
+ * active tab. Once per document. The token request needs nothing of the
+ * document and leaves at once; should the token come before home's markup
+ * has been parsed, the data requests wait for it.
  */
 export function startHomeExchange(client: TokenAndData, doc: Document): void {
-  if (early) return;
-  const home = doc.getElementById('home');
-  if (!home) return;
+  const page = slot();
+  if (page.early || page.closed) return;
   const token: Step = { operation: 'news', key: '' };
   const started: Early = { client, token, data: [] };
-  early = started;
+  page.early = started;
   client.requestToken(
     'news',
-    (value) => {
-      // The data steps are on record before the token is handed over, so a
-      // taker asking for them at once finds them.
-      started.data = firstPages(activeCategoryOf(home)).map((fields) => {
-        const step: Step = { operation: 'news', key: dataKey(value, fields) };
-        client.postData(
-          'news',
-          value,
-          fields,
-          (reply) => settle(step, ok(reply)),
-          (failure) => settle(step, failed(failure)),
-        );
-        return step;
-      });
-      settle(token, ok(value));
-    },
+    (value) =>
+      whenParsed(doc, () => {
+        const home = doc.getElementById('home');
+        // The data steps are on record before the token is handed over, so a
+        // taker asking for them at once finds them.
+        started.data = home ? firstPages(activeCategoryOf(home)).map((fields) => sendData(client, value, fields)) : [];
+        settle(token, ok(value));
+      }),
     (failure) => settle(token, failed(failure)),
   );
+}
+
+function sendData(client: TokenAndData, token: string, fields: FieldList): Step {
+  const step: Step = { operation: 'news', key: dataKey(token, fields) };
+  client.postData(
+    'news',
+    token,
+    fields,
+    (reply) => settle(step, ok(reply)),
+    (failure) => settle(step, failed(failure)),
+  );
+  return step;
+}
+
+/** Runs `then` once the document is parsed (before the app's scripts run), or now if it is. */
+function whenParsed(doc: Document, then: () => void): void {
+  if (doc.readyState !== 'loading') {
+    then();
+    return;
+  }
+  const check = (): void => {
+    if (doc.readyState === 'loading') return;
+    doc.removeEventListener('readystatechange', check);
+    then();
+  };
+  doc.addEventListener('readystatechange', check);
 }
 
 const dataKey = (token: string, fields: FieldList): string => encodeForm([['returned_token', token], ...fields]);
@@ -116,13 +150,15 @@ function claim(step: Step | undefined, onValue: (value: never) => void, onFailur
 function earlySteps(fallback: TokenAndData): TokenAndData {
   return {
     requestToken(operation: Operation, onToken: OnToken, onFailure: OnFailure) {
-      const token = early?.token;
+      const page = slot();
+      const token = page.early?.token;
       if (token && token.operation === operation && claim(token, onToken as (value: never) => void, onFailure)) return;
+      page.closed = true;
       fallback.requestToken(operation, onToken, onFailure);
     },
     postData(operation: Operation, token: string, fields: FieldList, onReply: OnReply, onFailure: OnFailure) {
       const key = dataKey(token, fields);
-      const step = early?.data.find((s) => s.operation === operation && s.key === key && !s.claimed);
+      const step = slot().early?.data.find((s) => s.operation === operation && s.key === key && !s.claimed);
       if (claim(step, onReply as (value: never) => void, onFailure)) return;
       fallback.postData(operation, token, fields, onReply, onFailure);
     },
