@@ -6,9 +6,9 @@ import type { OnFailure, OnReply, OnToken } from '../service/service-client';
 import { activeCategoryOf, firstPages } from '../screens/feeds/first-pages';
 
 /**
- * Home's first exchange, started by a small script of its own as soon as the
- * document is parsed, so its token request does not wait for the app's code
- * to arrive and run. When home's initialisation then runs the same exchange,
+ * Home's first exchange, started by a small script of its own as the
+ * document begins (src/boot/home-first.ts), so its token request does not
+ * wait for the app's code to arrive and run. When home's initialisation then runs the same exchange,
  * each step it asks for is served from the one already in flight: the
  * reply is handed over when it comes, or at once (in a task of its own) if
  * it came first. Nothing else changes on the wire.
@@ -29,7 +29,6 @@ interface Step {
 }
 
 interface Early {
-  readonly client: TokenAndData;
   readonly token: Step;
   data: Step[];
 }
@@ -85,7 +84,7 @@ export function startHomeExchange(client: TokenAndData, doc: Document): void {
   const page = slot();
   if (page.early || page.closed) return;
   const token: Step = { operation: 'news', key: '' };
-  const started: Early = { client, token, data: [] };
+  const started: Early = { token, data: [] };
   page.early = started;
   client.requestToken(
     'news',
