@@ -33,9 +33,15 @@ function lateScreens(screens: Screens, shown: ReadonlySet<ScreenId>, win: Window
 function family(ctx: AppContext, later: LaterFamily): () => Promise<void> {
   const win = ctx.doc.defaultView ?? window;
   const shown = new Set<ScreenId>();
+  const onArrival: Array<() => void> = [];
   let ready: Promise<void> | undefined;
   const arrive = (): Promise<void> =>
-    (ready ??= later.load().then((hook) => hook({ ...ctx, screens: lateScreens(ctx.screens, shown, win) })));
+    (ready ??= later
+      .load()
+      .then((hook) => hook({ ...ctx, screens: lateScreens(ctx.screens, shown, win) }))
+      .then(() => {
+        for (const then of onArrival) then();
+      }));
 
   for (const id of later.screens) {
     ctx.screens.onInit(id, () => {
@@ -43,12 +49,17 @@ function family(ctx: AppContext, later: LaterFamily): () => Promise<void> {
       void arrive();
     });
   }
-  if (later.taps) holdTaps(ctx.doc, later.taps, arrive);
+  if (later.taps) holdTaps(ctx.doc, later.taps, arrive, (then) => onArrival.push(then));
   return arrive;
 }
 
 /** Until the code is in, taps on `selector` are held (in order) and played again once it is. */
-function holdTaps(doc: Document, selector: string, arrive: () => Promise<void>): void {
+function holdTaps(
+  doc: Document,
+  selector: string,
+  arrive: () => Promise<void>,
+  whenArrived: (then: () => void) => void,
+): void {
   const held: HTMLElement[] = [];
   const hold = (event: Event): void => {
     if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
@@ -61,7 +72,7 @@ function holdTaps(doc: Document, selector: string, arrive: () => Promise<void>):
   };
   doc.addEventListener('click', hold, true);
   doc.addEventListener('keydown', hold, true);
-  void arrive().then(() => {
+  whenArrived(() => {
     doc.removeEventListener('click', hold, true);
     doc.removeEventListener('keydown', hold, true);
     for (const target of held.splice(0)) if (target.isConnected) target.click();
@@ -70,18 +81,33 @@ function holdTaps(doc: Document, selector: string, arrive: () => Promise<void>):
 
 /**
  * Registers each family (as a start-up hook) and fetches them all once
- * `settled` has come and the page is next idle.
+ * `settled` has come, home's pictures that load at once are on screen (the
+ * code must not share the link with them) and the page is next idle.
  */
 export function laterCode(families: readonly LaterFamily[], settled: Promise<void>): StartupHook {
   return (ctx) => {
     const arrivals = families.map((later) => family(ctx, later));
     const win = ctx.doc.defaultView ?? window;
-    void settled.then(() =>
-      whenIdle(win, () => {
-        for (const arrive of arrivals) void arrive();
-      }),
-    );
+    void settled
+      .then(() => picturesIn(ctx.screens.element('home')))
+      .then(() =>
+        whenIdle(win, () => {
+          for (const arrive of arrivals) void arrive();
+        }),
+      );
   };
+}
+
+/**
+ * Resolves once every picture in `scope` that is not lazy is decoded (or has
+ * failed) and the frame that shows them has been drawn.
+ */
+function picturesIn(scope: HTMLElement): Promise<void> {
+  const win = scope.ownerDocument.defaultView ?? window;
+  const pictures = Array.from(scope.querySelectorAll<HTMLImageElement>('img:not([loading="lazy"])'));
+  return Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
+    () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve())),
+  );
 }
 
 /** Safari has no idle callback: a short timer stands in for it there. */
