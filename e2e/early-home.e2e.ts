@@ -83,10 +83,13 @@ async function expectOneExchange(service: ServiceControls): Promise<void> {
     r.step,
     r.body.replace(/returned_token=[^&]*/, 'T'),
   ]);
-  expect(sent).toEqual([
-    ['news', 'token', expect.stringContaining('access_username=')],
-    ['news', 'data', 'T&category=4&current_page=1&posts_per_page=3'],
-    ['news', 'data', 'T&category=4&current_page=1&posts_per_page=10'],
+  // The two pages go out side by side, on two connections: the service may
+  // take either first.
+  const [token, ...pages] = sent;
+  expect(token).toEqual(['news', 'token', expect.stringContaining('access_username=')]);
+  expect(pages.map((request) => request.join(' ')).sort()).toEqual([
+    'news data T&category=4&current_page=1&posts_per_page=10',
+    'news data T&category=4&current_page=1&posts_per_page=3',
   ]);
 }
 
