@@ -32,6 +32,11 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter,
+  projects: [
+    { name: 'browser', grepInvert: /@quiet/ },
+    // Timings against the document's own clock: run alone, after the rest.
+    { name: 'quiet', grep: /@quiet/, dependencies: ['browser'] },
+  ],
   use: {
     headless: true,
     viewport: { width: 390, height: 844 },

@@ -15,6 +15,7 @@ import { buildStamp } from './scripts/vite/build-stamp.ts';
 import { LOCAL_BUILD_DIR } from './scripts/local-build.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
 import { compactHtml } from './scripts/vite/compact-html.ts';
+import { earlyScript } from './scripts/vite/early-script.ts';
 import { inlineCss } from './scripts/vite/inline-css.ts';
 import { preconnect } from './scripts/vite/preconnect.ts';
 
@@ -91,27 +92,29 @@ export default defineConfig(({ command, mode, isPreview }) => {
         // Read from the native projects at each build: after adding a Firebase file, build again before `npm run cap:sync`.
         [PUSH_CONFIGURED_SETTING]: pushConfigured(given[PUSH_CONFIGURED_SETTING], mode, (path) => existsSync(path)),
       };
+  const define = Object.fromEntries(
+    Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+  );
+  // The oldest web views the shipped app is built for: iOS 15's Safari (the
+  // shells' floor) and Chrome 89, the first Android web view with every piece
+  // of syntax Safari 15 has (Android 7 phones, minSdk 24, update theirs from
+  // the store up to 119). ES2021 as written; class fields and newer are
+  // lowered. `npm test` checks the output with es-check.
+  const target = ['es2021', 'chrome89', 'safari15'];
   return {
     base: './',
-    define: Object.fromEntries(
-      Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
-    ),
+    define,
     plugins: [
       feedSections(),
       csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve'),
       preconnect(originOf(env['VITE_SERVICE_BASE_URL'] ?? '')),
+      earlyScript(process.cwd(), define, target),
       inlineCss(),
       compactHtml(),
       buildStamp(!isPreview && !isLocalMode(mode, command), mode),
     ],
     build: {
-      // The oldest web views the shipped app is built for: iOS 15's Safari
-      // (the shells' floor) and Chrome 89, the first Android web view with
-      // every piece of syntax Safari 15 has (Android 7 phones, minSdk 24,
-      // update theirs from the store up to 119). ES2021 as written; class
-      // fields and newer are lowered. `npm test` checks the output with
-      // es-check.
-      target: ['es2021', 'chrome89', 'safari15'],
+      target,
       // The style sheet needs no ES level: only the two web views count.
       cssTarget: ['chrome89', 'safari15'],
       // `dist/` is what the native shells copy: a build carrying the local
@@ -120,6 +123,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
       outDir: mode === LOCAL_MODE ? LOCAL_BUILD_DIR : 'dist',
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
+      // One style sheet, inlined whole: the screens whose code comes later
+      // are styled the moment they show, before their code is in.
+      cssCodeSplit: false,
     },
   };
 });

@@ -40,7 +40,7 @@ import { LATENCIES, connectionOverlap, firstLoadBytes, pagingCost, tapToArticle,
 import { scriptTime } from './script-time';
 
 const KB = 1000;
-const BYTES_GOAL = 40 * KB;
+const BYTES_GOAL = 34 * KB;
 const SLACK_MS = 20;
 /**
  * Half the script time to the first painted card that the first load took

@@ -5,7 +5,7 @@
 // every script in it; `node scripts/check-bundle.mjs DIR` checks a build that
 // is already there instead. Exits non-zero on any newer construct.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +52,17 @@ try {
     // --checkFeatures also catches built-ins those web views lack (Array.prototype.at, Object.hasOwn, …:
     // Safari has them only from 15.4).
     status = run([esCheck, 'es2021', '--module', '--checkFeatures', './**/*.js'], dir);
+    // The document's inline scripts too (home's early exchange), each as a file of its own.
+    const inline = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)];
+    if (status === 0 && inline.length > 0) {
+      const scratch = mkdtempSync(join(tmpdir(), 'velmora-inline-'));
+      try {
+        inline.forEach(([, code], i) => writeFileSync(join(scratch, `inline-${i}.js`), code));
+        status = run([esCheck, 'es2021', '--checkFeatures', './*.js'], scratch);
+      } finally {
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    }
   }
 } finally {
   if (!given) rmSync(dir, { recursive: true, force: true });

@@ -5,12 +5,10 @@ import { createLoader } from './shell/loader';
 import { createScreens } from './shell/screens';
 import { startApp } from './shell/start';
 import type { AppContext } from './shell/context';
-import { installArticleHandlers } from './screens/article';
 import { registerFeedScreens } from './screens/feeds/feed-screens';
-import { registerPollScreen } from './screens/poll';
-import { registerSearchScreen } from './screens/search';
-import { installContactForm, registerMoreScreen } from './screens/site';
+import { laterCode, watchFirstExchange, type LaterFamily } from './shell/later';
 import { installReplaceChildren } from './ui/replace-children';
+import { withEarlyHome } from './boot/early-home';
 
 // The one place where the app meets the world: settings from the build, the
 // platform's capabilities, the service client. Screens get only `ctx`.
@@ -18,20 +16,42 @@ const env = import.meta.env;
 // Before any screen draws: the oldest web views served lack replaceChildren.
 installReplaceChildren(window);
 
+// Only home is in the first load; the other screens' code (and the
+// sanitiser they all use) comes when first needed or when the page is idle.
+const LATER: readonly LaterFamily[] = [
+  {
+    screens: [],
+    // A card or slide tapped before the article's code is in opens once it is.
+    taps: '.news_div[data-id], .slide[data-id]',
+    load: () => import('./screens/article').then((m) => m.installArticleHandlers),
+  },
+  { screens: ['search'], load: () => import('./screens/search').then((m) => m.registerSearchScreen) },
+  { screens: ['vote'], load: () => import('./screens/poll').then((m) => m.registerPollScreen) },
+  {
+    screens: ['more'],
+    load: () =>
+      import('./screens/site').then((m) => (ctx: AppContext) => {
+        m.registerMoreScreen(ctx);
+        m.installContactForm(ctx);
+      }),
+  },
+];
+
 function boot(platform: Platform): void {
   const client = new ServiceClient(readServiceSettings(env), (url, init) => fetch(url, init));
 
-  const ctx: AppContext = {
+  const watched = watchFirstExchange({
     doc: document,
-    client,
+    // Home's first exchange may already be in flight (src/boot/home-first.ts).
+    client: withEarlyHome(client),
     platform,
     screens: createScreens(document),
     loader: createLoader(document),
-  };
+  });
 
-  startApp(ctx, {
-    screens: [registerFeedScreens, registerSearchScreen, registerPollScreen, registerMoreScreen],
-    handlers: [installArticleHandlers, installContactForm],
+  startApp(watched.ctx, {
+    screens: [registerFeedScreens, laterCode(LATER, watched.settled)],
+    handlers: [],
     pushAppId: readPushAppId(env),
   });
 }

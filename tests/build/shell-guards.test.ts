@@ -88,6 +88,8 @@ describe('the copy into the native shells', () => {
     expect(problemsWithBuild(local.dir)).toEqual([
       expect.stringContaining('was not made by a build with every setting checked'),
       expect.stringMatching(/^assets\/[\w.-]+\.js holds a development credential of the local service$/),
+      // Home's early exchange is inlined in the document, credentials and all.
+      'index.html holds a development credential of the local service',
     ]);
     // Its mark copied from a checked build does not make it one.
     const disguised = join(scratch, 'disguised');
@@ -99,7 +101,10 @@ describe('the copy into the native shells', () => {
   it('refuses a checked build that was given a development credential as its own setting', () => {
     const built = build('dev-password', 'production', { ...EXAMPLE, VITE_API_PASSWORD: DEV_PASSWORD });
     expect(built.status, built.log).toBe(0);
-    expect(problemsWithBuild(built.dir)).toEqual([expect.stringContaining('holds a development credential')]);
+    expect(problemsWithBuild(built.dir)).toEqual([
+      expect.stringMatching(/^assets\/[\w.-]+\.js holds a development credential/),
+      expect.stringMatching(/^index\.html holds a development credential/),
+    ]);
   }, 60_000);
 
   it('refuses a folder with no build', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
 import type { ScreenId } from '../../src/shell/screen-ids';
 import { isShown } from '../../src/ui/fade';
+import { loadMarkup } from '../../src/ui/rich-text';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle, type PendingRequest } from '../support/fake-service';
 
@@ -229,6 +230,8 @@ describe('cards and slides', () => {
         ],
       },
     });
+    // Such a title waits for the sanitiser, which the first load leaves out.
+    await loadMarkup();
     await flush(450);
 
     const [card, empty, other] = cards('home');
@@ -266,6 +269,7 @@ describe('cards and slides', () => {
         ],
       },
     });
+    await loadMarkup();
     await flush();
 
     const [slide, second] = slides();

@@ -1,5 +1,6 @@
 import type { PostRecord } from '../../service/replies';
-import { el, setMarkup } from '../../ui';
+import { el } from '../../ui/dom';
+import { setMarkup } from '../../ui/rich-text';
 import { postImage } from './post-image';
 
 /** A featured slide for one post: overlay, image and title; `data-id` for the open handler. */

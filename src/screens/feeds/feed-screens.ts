@@ -3,10 +3,9 @@ import { newsPage } from '../../service/requests';
 import type { AppContext } from '../../shell/context';
 import { FEEDS, type Feed } from '../../shell/feed-table';
 import { createFeedView, type FeedView } from './feed-view';
+import { firstPages, LIST_PAGE_SIZE } from './first-pages';
 import { loadNextPage, nextPageOf } from './load-more';
 
-const SLIDER_PAGE_SIZE = 3;
-const LIST_PAGE_SIZE = 10;
 /** The list starts after the posts the slider shows. */
 const FIRST_LIST_POST = 3;
 
@@ -31,6 +30,7 @@ function loadFirstPages(ctx: AppContext, view: FeedView): void {
   const { client, loader, platform } = ctx;
   const alert = (message: string): void => platform.dialogs.alert(message);
   const category = view.activeCategory();
+  const [sliderPage, listPage] = firstPages(category);
 
   const onFirstPage = (reply: unknown): void => {
     if (messageOf(reply) !== 'News') {
@@ -52,13 +52,13 @@ function loadFirstPages(ctx: AppContext, view: FeedView): void {
     requests: [
       {
         operation: 'news',
-        fields: newsPage(category, 1, SLIDER_PAGE_SIZE),
+        fields: sliderPage,
         onReply: (reply) => view.renderSlides(postsOf(reply)),
         onFailure: () => alert(NO_NEWS_ALERT),
       },
       {
         operation: 'news',
-        fields: newsPage(category, 1, LIST_PAGE_SIZE),
+        fields: listPage,
         onReply: onFirstPage,
         onFailure: () => alert(NO_NEWS_ALERT),
       },

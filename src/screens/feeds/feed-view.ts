@@ -1,8 +1,9 @@
 import { readPost } from '../../service/replies';
 import type { FeedRow } from '../../shell/feed-table';
-import { createCarousel } from '../../ui';
+import { createCarousel } from '../../ui/carousel';
 import { categoryBadge, type Badge } from './categories';
 import { featuredSlide } from './featured-slide';
+import { activeCategoryOf } from './first-pages';
 import { bindMoreControls, moreControl } from './load-more';
 import { newsCard } from './news-card';
 
@@ -35,8 +36,7 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
 
   return {
     bindMore: (handler) => bindMoreControls(screen, handler),
-    activeCategory: () =>
-      screen.querySelector<HTMLElement>('.category_tab.active .category_navigation')?.dataset['cat'] ?? '',
+    activeCategory: () => activeCategoryOf(screen),
     showTabBar() {
       if (!nav) return;
       const tabs = Array.from(nav.querySelectorAll('.category_tab'));

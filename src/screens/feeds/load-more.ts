@@ -2,7 +2,7 @@ import type { FieldList } from '../../service/form-encoding';
 import type { Operation } from '../../service/operations';
 import { messageOf, postsOf } from '../../service/replies';
 import type { AppContext } from '../../shell/context';
-import { delegate, el } from '../../ui';
+import { delegate, el } from '../../ui/dom';
 
 /**
  * The load-more control of the feeds and of search, and the exchange behind

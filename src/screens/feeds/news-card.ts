@@ -1,5 +1,6 @@
 import type { PostRecord } from '../../service/replies';
-import { el, setMarkup } from '../../ui';
+import { el } from '../../ui/dom';
+import { setMarkup } from '../../ui/rich-text';
 import type { Badge } from './categories';
 import { postImage } from './post-image';
 

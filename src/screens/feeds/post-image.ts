@@ -1,4 +1,4 @@
-import { el } from '../../ui';
+import { el } from '../../ui/dom';
 import { imageAddress } from './placeholder';
 
 /**
