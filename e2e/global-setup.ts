@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_BUILD_DIR } from '../scripts/local-build';
 import { buildPhoneApps } from './phone/support/builds';
+import { localBuild } from './support/local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builds = join(root, 'node_modules', '.cache', 'velmora-e2e');
@@ -57,26 +57,7 @@ export default function globalSetup(): () => void {
     return removePhone;
   }
   const outDir = join(builds, run);
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(
-    process.execPath,
-    // --bypass-lock: Vite refuses a second build of one project while another
-    // runs; each run writes its own folder, so parallel runs cannot collide.
-    [
-      vite,
-      'build',
-      '--mode',
-      'local-service',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--bypass-lock',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
+  localBuild(root, outDir);
   process.env['VELMORA_E2E_DIST'] = outDir;
   return () => {
     rmSync(outDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../../server/dev-credentials';
+import { localBuild } from '../../support/local-build';
 
 /**
  * The simulated phone's own builds of the app. As on a phone, the service is
@@ -22,40 +22,18 @@ export const phoneDistVariable = (build: PushBuild) => `VELMORA_E2E_PHONE_DIST_$
 
 /** Builds both into `dir` (one folder each) and hands their folders to the workers. */
 export function buildPhoneApps(root: string, dir: string): void {
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   for (const build of Object.keys(PUSH_SETTING) as PushBuild[]) {
     const outDir = join(dir, build);
-    const result = spawnSync(
-      process.execPath,
-      [
-        vite,
-        'build',
-        '--mode',
-        'local-service',
-        '--logLevel',
-        'warn',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--bypass-lock',
-      ],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          // A service on a name other than loopback gets no development
-          // credentials filled in: the phone builds name them, as a release
-          // build names its own.
-          VITE_SERVICE_BASE_URL: PHONE_SERVICE_ORIGIN,
-          VITE_API_USERNAME: DEV_USERNAME,
-          VITE_API_PASSWORD: DEV_PASSWORD,
-          VITE_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
-          VITE_PUSH_CONFIGURED: PUSH_SETTING[build],
-        },
-      },
-    );
-    if (result.status !== 0) throw new Error(`phone build failed (exit ${result.status ?? result.signal})`);
+    localBuild(root, outDir, {
+      // A service on a name other than loopback gets no development
+      // credentials filled in: the phone builds name them, as a release
+      // build names its own.
+      VITE_SERVICE_BASE_URL: PHONE_SERVICE_ORIGIN,
+      VITE_API_USERNAME: DEV_USERNAME,
+      VITE_API_PASSWORD: DEV_PASSWORD,
+      VITE_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+      VITE_PUSH_CONFIGURED: PUSH_SETTING[build],
+    });
     process.env[phoneDistVariable(build)] = outDir;
   }
 }
