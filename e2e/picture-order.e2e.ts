@@ -64,7 +64,8 @@ test.describe('the first screen’s pictures come first', () => {
       expect(asked).toEqual(['slide-1']);
 
       first.open(lead);
-      await expect.poll(() => asked.slice().sort()).toEqual(['slide-1', ...FIRST_CARDS].sort());
+      // Well within the time limit that would start them anyway.
+      await expect.poll(() => asked.slice().sort(), { timeout: 2000 }).toEqual(['slide-1', ...FIRST_CARDS].sort());
       await page.waitForTimeout(300);
       expect(asked).toHaveLength(3);
 
