@@ -88,7 +88,15 @@ export function installWatch(): void {
         document.querySelectorAll<HTMLImageElement>('#home .latest_news .news_div img:not([loading="lazy"])'),
       );
       // A picture that fails still ends the wait: the card shows without it.
-      void Promise.all(eager.map((img) => img.decode().catch(() => undefined))).then(() =>
+      // One the app holds back (no address yet) is waited for until it comes.
+      const arrived = (img: HTMLImageElement): Promise<unknown> =>
+        img.getAttribute('src') !== null
+          ? img.decode()
+          : new Promise((resolve) => {
+              img.addEventListener('load', resolve, { once: true });
+              img.addEventListener('error', resolve, { once: true });
+            }).then(() => img.decode());
+      void Promise.all(eager.map((img) => arrived(img).catch(() => undefined))).then(() =>
         requestAnimationFrame(() => mark('firstCard', performance.now())),
       );
     }

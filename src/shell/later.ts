@@ -105,7 +105,16 @@ export function laterCode(families: readonly LaterFamily[], settled: Promise<voi
 function picturesIn(scope: HTMLElement): Promise<void> {
   const win = scope.ownerDocument.defaultView ?? window;
   const pictures = Array.from(scope.querySelectorAll<HTMLImageElement>('img:not([loading="lazy"])'));
-  return Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
+  // A picture held back for the ones ahead of it has no address yet: it is
+  // waited for until it comes, so the code does not take its turn.
+  const arrived = (img: HTMLImageElement): Promise<void> =>
+    img.hasAttribute('src')
+      ? img.decode()
+      : new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        }).then(() => img.decode());
+  return Promise.all(pictures.map((img) => arrived(img).catch(() => undefined))).then(
     () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve())),
   );
 }

@@ -54,7 +54,11 @@ function loadFirstPages(ctx: AppContext, view: FeedView): void {
         operation: 'news',
         fields: sliderPage,
         onReply: (reply) => view.renderSlides(postsOf(reply)),
-        onFailure: () => alert(NO_NEWS_ALERT),
+        onFailure: () => {
+          // No slide comes: the cards' pictures need not wait for one.
+          view.renderSlides(undefined);
+          alert(NO_NEWS_ALERT);
+        },
       },
       {
         operation: 'news',

@@ -4,6 +4,7 @@ import { createCarousel } from '../../ui/carousel';
 import { categoryBadge, type Badge } from './categories';
 import { featuredSlide } from './featured-slide';
 import { activeCategoryOf } from './first-pages';
+import { createPictureOrder } from './held-images';
 import { bindMoreControls, moreControl } from './load-more';
 import { newsCard } from './news-card';
 
@@ -33,6 +34,8 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
   const list = screen.querySelector<HTMLElement>('.latest_news');
   // The feed that labels its cards by itself does so whatever each post says.
   const badgeFor = (category: unknown): Badge => categoryBadge(feed.badges === 'feed' ? feed.category : category);
+  const pictures = createPictureOrder();
+  const pictureOf = (el: HTMLElement): HTMLImageElement[] => Array.from(el.querySelectorAll('img'));
 
   return {
     bindMore: (handler) => bindMoreControls(screen, handler),
@@ -53,8 +56,15 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
     },
     renderSlides(posts) {
       slides?.replaceChildren();
-      if (!posts || !slides || !sliderViewport) return;
-      slides.append(...posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0 })));
+      if (!posts || !slides || !sliderViewport) {
+        pictures.lead(null);
+        return;
+      }
+      const built = posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0 }));
+      const [lead, ...rest] = built.flatMap(pictureOf);
+      pictures.lead(lead ?? null);
+      pictures.later(rest);
+      slides.append(...built);
       createCarousel(sliderViewport, {
         slidesInView: 1,
         transitionMs: 400,
@@ -66,11 +76,17 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
     },
     clearList: () => list?.replaceChildren(),
     appendCards(posts, firstIndex) {
+      const eager: HTMLImageElement[] = [];
+      const rest: HTMLImageElement[] = [];
       const cards = posts.map((raw, i) => {
         const post = readPost(raw);
-        const eager = firstIndex + i < EAGER_CARDS;
-        return newsCard(post, badgeFor(post.category), { lazy: !eager, priority: eager });
+        const first = firstIndex + i < EAGER_CARDS;
+        const card = newsCard(post, badgeFor(post.category), { lazy: !first, priority: first });
+        (first ? eager : rest).push(...pictureOf(card));
+        return card;
       });
+      if (firstIndex === 0) pictures.firstScreen(eager);
+      pictures.later(rest);
       list?.append(...cards);
     },
     appendMoreControl(category, page) {
