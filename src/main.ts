@@ -51,7 +51,6 @@ function boot(platform: Platform): void {
 
   startApp(watched.ctx, {
     screens: [registerFeedScreens, laterCode(LATER, watched.settled)],
-    handlers: [],
     pushAppId: readPushAppId(env),
   });
 }

@@ -1,4 +1,6 @@
+import { pictureSettled } from '../ui/picture';
 import type { AppContext } from './context';
+import { onFirstExchangeEnd } from './first-exchange';
 import type { ScreenId } from './screen-ids';
 import type { Screens } from './screens';
 import type { StartupHook } from './start';
@@ -108,12 +110,7 @@ function picturesIn(scope: HTMLElement): Promise<void> {
   // A picture held back for the ones ahead of it has no address yet: it is
   // waited for until it comes, so the code does not take its turn.
   const arrived = (img: HTMLImageElement): Promise<void> =>
-    img.hasAttribute('src')
-      ? img.decode()
-      : new Promise<void>((resolve) => {
-          img.addEventListener('load', () => resolve(), { once: true });
-          img.addEventListener('error', () => resolve(), { once: true });
-        }).then(() => img.decode());
+    img.hasAttribute('src') ? img.decode() : pictureSettled(img).then(() => img.decode());
   return Promise.all(pictures.map((img) => arrived(img).catch(() => undefined))).then(
     () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve())),
   );
@@ -125,35 +122,9 @@ function whenIdle(win: Window, run: () => void): void {
   else win.setTimeout(run, 200);
 }
 
-/**
- * The context with its loader and alerts watched: `settled` comes at the
- * first hide of the loader (home's first cards are in) or the first alert
- * (its first exchange failed), whichever is first.
- */
+/** The context watched for the end of home's first exchange (see first-exchange.ts), and that end as a promise. */
 export function watchFirstExchange(ctx: AppContext): { ctx: AppContext; settled: Promise<void> } {
   let done: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (done = resolve));
-  const { loader, platform } = ctx;
-  return {
-    settled,
-    ctx: {
-      ...ctx,
-      loader: {
-        show: (ms) => loader.show(ms),
-        hide(ms) {
-          loader.hide(ms);
-          done();
-        },
-      },
-      platform: {
-        ...platform,
-        dialogs: {
-          alert(message) {
-            done();
-            platform.dialogs.alert(message);
-          },
-        },
-      },
-    },
-  };
+  return { settled, ctx: onFirstExchangeEnd(ctx, () => done()) };
 }

@@ -11,8 +11,6 @@ export type StartupHook = (ctx: AppContext) => void;
 export interface StartOptions {
   /** Register the screens' initialisations (while the document loads). */
   readonly screens: readonly StartupHook[];
-  /** Application-wide handlers installed when the document is ready. */
-  readonly handlers: readonly StartupHook[];
   /** The push service's application id. */
   readonly pushAppId: string;
 }
@@ -22,7 +20,8 @@ export interface StartOptions {
  * 0. the system bars are set up, and the launch screen is kept until home's
  *    first exchange has ended (see launch-screen.ts);
  * 1. the screens register their initialisations; last, `app.initialize`;
- * 2. at document ready: `clean`, the focus rules, the application-wide handlers;
+ * 2. at document ready: `clean`, the focus rules, navigation (the screens'
+ *    own handlers are installed by their code as it arrives: later.ts);
  * 3. `home` is shown and initialised, without waiting for device-ready;
  * 4. at device-ready, `onDeviceReady` (indicator, back rules, push).
  */
@@ -37,7 +36,6 @@ export function startApp(given: AppContext, options: StartOptions): App {
     clean(ctx.doc);
     attachFocusRules(ctx);
     installNavigation(ctx);
-    for (const install of options.handlers) install(ctx);
     ctx.screens.show('home');
   });
   return app;

@@ -10,7 +10,7 @@ import { settle } from '../support/fake-service';
 const PUSH_ID = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
 
 function start(h: Harness, screens = [registerFeedScreens]) {
-  return startApp(h.ctx, { screens, handlers: [], pushAppId: PUSH_ID });
+  return startApp(h.ctx, { screens, pushAppId: PUSH_ID });
 }
 
 describe('start-up', () => {

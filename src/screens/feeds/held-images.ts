@@ -1,3 +1,5 @@
+import { pictureSettled } from '../../ui/picture';
+
 /** However long the pictures ahead take, the ones behind them start by then. */
 export const HOLD_LIMIT_MS = 4000;
 
@@ -68,16 +70,9 @@ function hold(images: readonly HTMLImageElement[], behind: Gate): void {
   }
 }
 
-/** Resolves once the picture has loaded or failed (with or without its address yet). */
-const settled = (image: HTMLImageElement): Promise<void> =>
-  new Promise((resolve) => {
-    image.addEventListener('load', () => resolve(), { once: true });
-    image.addEventListener('error', () => resolve(), { once: true });
-  });
-
 /** Resolves after the frame that shows the loaded picture has been painted. */
 const painted = (image: HTMLImageElement): Promise<void> =>
-  settled(image)
+  pictureSettled(image)
     .then(() => image.decode())
     .catch(() => undefined)
     .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
@@ -133,7 +128,7 @@ export function createPictureOrder(): PictureOrder {
       if (firstGiven) return;
       firstGiven = true;
       // Listening before the addresses come back: no load can be missed.
-      const arrived = Promise.all(images.map(settled));
+      const arrived = Promise.all(images.map(pictureSettled));
       hold(images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
