@@ -90,7 +90,12 @@ export default defineConfig(({ command, mode, isPreview }) => {
         ...fileEnv,
         ...buildSettings(given, mode, DEV_DEFAULTS, command),
         // Read from the native projects at each build: after adding a Firebase file, build again before `npm run cap:sync`.
-        [PUSH_CONFIGURED_SETTING]: pushConfigured(given[PUSH_CONFIGURED_SETTING], mode, (path) => existsSync(path)),
+        [PUSH_CONFIGURED_SETTING]: pushConfigured(
+          given[PUSH_CONFIGURED_SETTING],
+          mode,
+          (path) => existsSync(path),
+          command,
+        ),
       };
   const define = Object.fromEntries(
     Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),

@@ -175,6 +175,7 @@ export function readReport(json: LighthouseJson): Omit<AuditResult, 'perRun' | '
       }
     }
   }
+  const floor = chainFloor(json);
   return {
     performance: score(json.categories['performance']?.score),
     accessibility: score(json.categories['accessibility']?.score),
@@ -183,8 +184,8 @@ export function readReport(json: LighthouseJson): Omit<AuditResult, 'perRun' | '
     lcpMs: num('largest-contentful-paint'),
     tbtMs: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
-    floorMs: chainFloor(json)?.floorMs ?? null,
-    floorLinks: chainFloor(json)?.links ?? '',
+    floorMs: floor?.floorMs ?? null,
+    floorLinks: floor?.links ?? '',
     erroredAudits: errored,
     shortfalls,
   };

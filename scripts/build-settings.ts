@@ -8,6 +8,8 @@
  * mode is called, must be given all four settings, and gets them checked.
  */
 
+import { isLoopback } from '../server/host-check.ts';
+import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON } from './native-paths.ts';
 import { plainHost } from './service-address.ts';
 
 export const REQUIRED_SETTINGS = [
@@ -37,10 +39,6 @@ export class SettingsError extends Error {
  */
 export function isLocalMode(mode: string, command: 'build' | 'serve' = 'build'): boolean {
   return mode === LOCAL_MODE || (mode === 'development' && command === 'serve');
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }
 
 /**
@@ -158,10 +156,7 @@ export function buildSettings(
  * phone app makes no push call at all.
  */
 export const PUSH_CONFIGURED_SETTING = 'VITE_PUSH_CONFIGURED';
-export const FIREBASE_FILES = {
-  android: 'android/app/google-services.json',
-  ios: 'ios/App/App/GoogleService-Info.plist',
-} as const;
+export const FIREBASE_FILES = { android: GOOGLE_SERVICES_JSON, ios: GOOGLE_SERVICE_PLIST } as const;
 type PushPlatform = keyof typeof FIREBASE_FILES;
 
 /**
@@ -171,7 +166,12 @@ type PushPlatform = keyof typeof FIREBASE_FILES;
  * a platform whose file is missing stops, so a build never claims push it
  * cannot have.
  */
-export function pushConfigured(given: string | undefined, mode: string, exists: (path: string) => boolean): string {
+export function pushConfigured(
+  given: string | undefined,
+  mode: string,
+  exists: (path: string) => boolean,
+  command: 'build' | 'serve' = 'build',
+): string {
   const present = (Object.keys(FIREBASE_FILES) as PushPlatform[]).filter((name) => exists(FIREBASE_FILES[name]));
   if (given === undefined || given === '') return present.join(',');
   const named = given === 'none' ? [] : given.split(',').map((name) => name.trim());
@@ -179,7 +179,7 @@ export function pushConfigured(given: string | undefined, mode: string, exists: 
     if (!(name in FIREBASE_FILES)) {
       throw new SettingsError(`${PUSH_CONFIGURED_SETTING} lists android, ios or none, not ${name}`);
     }
-    if (!isLocalMode(mode) && !present.includes(name as PushPlatform)) {
+    if (!isLocalMode(mode, command) && !present.includes(name as PushPlatform)) {
       throw new SettingsError(
         `${PUSH_CONFIGURED_SETTING} names ${name}, but ${FIREBASE_FILES[name as PushPlatform]} is missing`,
       );

@@ -17,6 +17,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ANDROID_GRADLE, IOS_PROJECT } from './native-paths.ts';
 
 export interface NativeVersion {
   /** Android `versionName`, iOS `MARKETING_VERSION`. */
@@ -24,9 +25,6 @@ export interface NativeVersion {
   /** Android `versionCode`, iOS `CURRENT_PROJECT_VERSION`. */
   readonly code: number;
 }
-
-export const ANDROID_GRADLE = join('android', 'app', 'build.gradle');
-export const IOS_PROJECT = join('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
 
 /** Throws for anything the stores would not take: pre-releases, build metadata, parts of 100 or more. */
 export function nativeVersion(version: string): NativeVersion {

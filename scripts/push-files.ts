@@ -1,3 +1,5 @@
+import { ANDROID_GRADLE, GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON, IOS_PROJECT } from './native-paths.ts';
+
 /**
  * Whether the native projects' Firebase files belong to this app: the
  * Android file must list a client for the application id, the iOS file must
@@ -17,17 +19,12 @@ export interface Finding {
 /** Reads a project file relative to the project root; undefined when it is not there. */
 export type ReadFile = (path: string) => string | undefined;
 
-export const GOOGLE_SERVICES_JSON = 'android/app/google-services.json';
-export const GOOGLE_SERVICE_PLIST = 'ios/App/App/GoogleService-Info.plist';
-const ANDROID_BUILD = 'android/app/build.gradle';
-const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
-
 function androidApplicationId(read: ReadFile): string | undefined {
-  return /applicationId\s+["']([^"']+)["']/.exec(read(ANDROID_BUILD) ?? '')?.[1];
+  return /applicationId\s+["']([^"']+)["']/.exec(read(ANDROID_GRADLE) ?? '')?.[1];
 }
 
 function iosBundleIds(read: ReadFile): string[] {
-  const project = read(XCODE_PROJECT) ?? '';
+  const project = read(IOS_PROJECT) ?? '';
   return [...new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1] ?? ''))];
 }
 
@@ -63,7 +60,7 @@ export function checkPushFiles(read: ReadFile, appId: string, required = false):
       : {
           check: 'Android application id',
           verdict: 'mismatch',
-          detail: `${ANDROID_BUILD} says ${gradleId ?? 'nothing'}, the app is ${appId}`,
+          detail: `${ANDROID_GRADLE} says ${gradleId ?? 'nothing'}, the app is ${appId}`,
         },
   );
   const json = read(GOOGLE_SERVICES_JSON);
@@ -96,7 +93,7 @@ export function checkPushFiles(read: ReadFile, appId: string, required = false):
       : {
           check: 'iOS bundle id',
           verdict: 'mismatch',
-          detail: `${XCODE_PROJECT} says ${bundleIds.join(', ') || 'nothing'}`,
+          detail: `${IOS_PROJECT} says ${bundleIds.join(', ') || 'nothing'}`,
         },
   );
   const plist = read(GOOGLE_SERVICE_PLIST);
@@ -113,7 +110,7 @@ export function checkPushFiles(read: ReadFile, appId: string, required = false):
             detail: `BUNDLE_ID is ${bundle ?? 'missing'}, not ${appId}`,
           },
     );
-    const inTarget = /GoogleService-Info\.plist in Resources/.test(read(XCODE_PROJECT) ?? '');
+    const inTarget = /GoogleService-Info\.plist in Resources/.test(read(IOS_PROJECT) ?? '');
     findings.push(
       inTarget
         ? { check: 'GoogleService-Info.plist in the App target', verdict: 'holds', detail: 'copied into the app' }

@@ -25,7 +25,8 @@ export function asHostName(address: string): string {
 
 const WILDCARDS = new Set(['0.0.0.0', '[::]']);
 
-function isLoopback(name: string): boolean {
+/** Whether a host name (IPv6 in brackets) is this machine's loopback: localhost, 127.0.0.0/8, [::1]. */
+export function isLoopback(name: string): boolean {
   return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 

@@ -115,7 +115,12 @@ describe('the copy into the native shells', () => {
     // A copy of the script beside a local build in its own `dist/`, so the
     // project's own `dist/` and native projects stay out of it.
     const project = join(scratch, 'project');
-    for (const file of ['scripts/cap-sync.ts', 'scripts/checked-build.ts', 'scripts/native-version.ts']) {
+    for (const file of [
+      'scripts/cap-sync.ts',
+      'scripts/checked-build.ts',
+      'scripts/native-version.ts',
+      'scripts/native-paths.ts',
+    ]) {
       cpSync(join(root, file), join(project, file));
     }
     cpSync(join(root, 'server', 'dev-credentials.ts'), join(project, 'server', 'dev-credentials.ts'));

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON, checkPushFiles, type ReadFile } from '../../scripts/push-files';
+import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON } from '../../scripts/native-paths';
+import { checkPushFiles, type ReadFile } from '../../scripts/push-files';
 
 /**
  * The native projects' push wiring, read from the files themselves (they are
