@@ -107,17 +107,20 @@ test.describe('early home exchange', () => {
     { tag: '@quiet' },
     async ({ page, service }) => {
       const relay = await mainScriptLate(service.url, 300);
-      await page.goto(`${relay.url}/`);
-      await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
-      const gap = await page.evaluate(() => {
-        const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-        const token = performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.includes('/api/guest/news')) as PerformanceResourceTiming | undefined;
-        return (token?.startTime ?? Number.POSITIVE_INFINITY) - (nav?.responseEnd ?? 0);
-      });
-      await relay.close();
-      expect(gap).toBeLessThanOrEqual(50);
+      try {
+        await page.goto(`${relay.url}/`);
+        await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+        const gap = await page.evaluate(() => {
+          const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+          const token = performance
+            .getEntriesByType('resource')
+            .find((entry) => entry.name.includes('/api/guest/news')) as PerformanceResourceTiming | undefined;
+          return (token?.startTime ?? Number.POSITIVE_INFINITY) - (nav?.responseEnd ?? 0);
+        });
+        expect(gap).toBeLessThanOrEqual(50);
+      } finally {
+        await relay.close();
+      }
     },
   );
 

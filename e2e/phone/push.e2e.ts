@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type NativeCall, type Os } from './support/phone';
+import { NOTIFICATION, expect, settled, started, test, type NativeCall, type Os } from './support/phone';
 
 /**
  * Push on the simulated phone, over Firebase Messaging as its sources
@@ -10,13 +10,10 @@ import { expect, test, type NativeCall, type Os } from './support/phone';
 
 /** The local builds' push application id (vite.config.ts), which names the topic. */
 const TOPIC = '00000000-0000-4000-8000-000000000000';
-const NOTIFICATION = { actionId: 'tap', notification: { id: '7', data: { url: 'x' } } };
 const LISTENERS = ['FirebaseMessaging.addListener', 'FirebaseMessaging.addListener'];
 
 const brief = (calls: NativeCall[]) => calls.map(({ plugin, method }) => `${plugin}.${method}`);
 const pushCalls = (phone: { callsTo(plugin: string): NativeCall[] }) => brief(phone.callsTo('FirebaseMessaging'));
-const settled = (page: Page) => expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
-const started = (consoleLines: string[]) => expect.poll(() => consoleLines).toContain('Received Event: deviceready');
 
 /** Start-up ended whole: home's cards in, another screen opens, no alert, no console line beyond the one. */
 async function wholeAndQuiet(page: Page, phone: { alerts(): string[]; crashed(): boolean }, consoleLines: string[]) {

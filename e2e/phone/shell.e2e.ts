@@ -1,10 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { LoggedRequest } from '../fixtures';
-import { expect, test, type Os } from './support/phone';
+import { NOTIFICATION, expect, settled, started, test, type Os } from './support/phone';
 
-const NOTIFICATION = { actionId: 'tap', notification: { id: '7', data: { url: 'x' } } };
-const settled = (page: Page) => expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
-const started = (consoleLines: string[]) => expect.poll(() => consoleLines).toContain('Received Event: deviceready');
 /** What went out, in a stable order; each token request's token masked in the data bodies. */
 const sent = (requests: readonly LoggedRequest[]) =>
   requests

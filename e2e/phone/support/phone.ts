@@ -511,3 +511,11 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/** An opened notification as the plugin hands it over. */
+export const NOTIFICATION = { actionId: 'tap', notification: { id: '7', data: { url: 'x' } } };
+/** Home's first cards are in. */
+export const settled = (page: Page) => expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+/** The shell reported device-ready to the app. */
+export const started = (consoleLines: string[]) =>
+  expect.poll(() => consoleLines).toContain('Received Event: deviceready');
