@@ -95,9 +95,19 @@ async function expectOneExchange(service: ServiceControls): Promise<void> {
 
 /** Replies before the app's script (the script held back), or the script before the replies (the replies held back). */
 const ORDERS = [
-  { name: 'replies before the app', script: 600, latency: 0 },
-  { name: 'the app before the replies', script: 0, latency: 500 },
+  { name: 'replies before the app', script: 600, latency: 0, first: 'replies' },
+  { name: 'the app before the replies', script: 0, latency: 500, first: 'app' },
 ] as const;
+
+/** Which came in first, by the page's own clock: every reply of home's exchange, or the app's main script. */
+const cameFirst = (page: Page): Promise<'replies' | 'app'> =>
+  page.evaluate((mainScript) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const main = entries.find((entry) => new RegExp(mainScript).test(new URL(entry.name).pathname));
+    const replies = entries.filter((entry) => entry.name.includes('/api/guest/news'));
+    const lastReply = Math.max(...replies.map((entry) => entry.responseEnd));
+    return lastReply < (main?.responseEnd ?? Number.POSITIVE_INFINITY) ? 'replies' : 'app';
+  }, MAIN_SCRIPT.source);
 
 test.describe('early home exchange', () => {
   // Tagged to run on its own once every other browser test is done: a machine busy with the other workers'
@@ -144,6 +154,8 @@ test.describe('early home exchange', () => {
         await expect.poll(() => app.consoleLines).toContain('Received Event: deviceready');
         expect(app.alerts).toEqual([]);
         await expectOneExchange(service);
+        // The case played is the one named.
+        expect(await cameFirst(page)).toBe(order.first);
       });
 
       test('a failed token request alerts "error" and leaves the tab bar a plain row', async ({
