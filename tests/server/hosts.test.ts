@@ -102,19 +102,15 @@ describe('the Host header', () => {
     const host = given.replace('PORT', String(server.port));
     const page = await send('127.0.0.1', server.port, host, 'GET', '/');
     expect(page).toEqual({ status: 200, body: INDEX });
-    const token = await send(
-      '127.0.0.1',
-      server.port,
-      host,
-      'POST',
-      '/api/guest/news',
-      { 'content-type': FORM_TYPE },
-      CREDENTIALS,
-    );
+    const token = await postNews(server.port, host, CREDENTIALS);
     expect(token.status).toBe(200);
     expect(token.body).toContain('returned_token');
   });
 });
+
+/** A form POST to `news` over loopback, naming `host`. */
+const postNews = (port: number, host: string, body: string) =>
+  send('127.0.0.1', port, host, 'POST', '/api/guest/news', { 'content-type': FORM_TYPE }, body);
 
 /** This machine's first address that is not loopback, to reach a service listening on every address. */
 function outsideAddress(family: 'IPv4' | 'IPv6'): string | undefined {
@@ -134,26 +130,10 @@ describe.each([
   afterAll(() => wide.close());
 
   it('writes content addresses on loopback, never on the wildcard address', async () => {
-    const token = JSON.parse(
-      (
-        await send(
-          '127.0.0.1',
-          wide.port,
-          'localhost',
-          'POST',
-          '/api/guest/news',
-          { 'content-type': FORM_TYPE },
-          CREDENTIALS,
-        )
-      ).body,
-    ) as { returned_token: string };
-    const reply = await send(
-      '127.0.0.1',
+    const token = JSON.parse((await postNews(wide.port, 'localhost', CREDENTIALS)).body) as { returned_token: string };
+    const reply = await postNews(
       wide.port,
       'localhost',
-      'POST',
-      '/api/guest/news',
-      { 'content-type': FORM_TYPE },
       form({ returned_token: token.returned_token, category: 2, current_page: 1, posts_per_page: 100 }),
     );
     const images = (JSON.parse(reply.body) as { data: { posts: Array<{ field_image_resized: string }> } }).data.posts
