@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import type { Fault, FaultKind } from '../fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { Fault, FaultKind, ServiceControls } from '../fixtures';
 import { DEFAULT_TIMEOUT_MS } from '../../src/service/settings';
 import { expect, test } from './support/phone';
 
@@ -65,6 +65,28 @@ async function outcome(page: Page, alerts: () => string[], expected: number, han
   );
 }
 
+/** The same build in a plain browser page with `fault` set: how its start-up ends there. */
+async function inPlainPage(
+  context: BrowserContext,
+  service: ServiceControls,
+  fault: Fault,
+  expected: number,
+  hang: boolean,
+): Promise<Outcome> {
+  const plain = await context.newPage();
+  const plainAlerts: string[] = [];
+  plain.on('dialog', (dialog) => {
+    plainAlerts.push(dialog.message());
+    void dialog.accept().catch(() => undefined);
+  });
+  if (hang) await plain.clock.install();
+  await service.fault(fault);
+  await plain.goto(`${service.url}/`);
+  const ended = await outcome(plain, () => plainAlerts, expected, hang);
+  await plain.close();
+  return ended;
+}
+
 for (const os of ['android', 'ios'] as const) {
   test.describe(`simulated ${os} phone`, () => {
     test.use({ os });
@@ -77,17 +99,7 @@ for (const os of ['android', 'ios'] as const) {
       }) => {
         const hang = row.fault.kind === 'hang';
 
-        const plain = await context.newPage();
-        const plainAlerts: string[] = [];
-        plain.on('dialog', (dialog) => {
-          plainAlerts.push(dialog.message());
-          void dialog.accept().catch(() => undefined);
-        });
-        if (hang) await plain.clock.install();
-        await service.fault(row.fault);
-        await plain.goto(`${service.url}/`);
-        const inBrowser = await outcome(plain, () => plainAlerts, row.alerts, hang);
-        await plain.close();
+        const inBrowser = await inPlainPage(context, service, row.fault, row.alerts, hang);
 
         await service.clearFaults();
         await service.fault(row.fault);
@@ -135,16 +147,13 @@ for (const os of ['android', 'ios'] as const) {
       service,
     }) => {
       // The same build in a plain page, with the token request's connection cut.
-      const plain = await context.newPage();
-      const plainAlerts: string[] = [];
-      plain.on('dialog', (dialog) => {
-        plainAlerts.push(dialog.message());
-        void dialog.accept().catch(() => undefined);
-      });
-      await service.fault({ operation: 'news', step: 'token', kind: 'reset', count: 20 });
-      await plain.goto(`${service.url}/`);
-      const inBrowser = await outcome(plain, () => plainAlerts, 1, false);
-      await plain.close();
+      const inBrowser = await inPlainPage(
+        context,
+        service,
+        { operation: 'news', step: 'token', kind: 'reset', count: 20 },
+        1,
+        false,
+      );
       await service.clearFaults();
       await service.clearRequests();
 
