@@ -1,7 +1,9 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ContentDb } from './db';
-import { hostAllowed, type HostRule } from './host-check';
+import { refusalOf } from './db-file';
+import { authorityOf, hostAllowed, hostName, type HostRule } from './host-check';
+import { DEFAULT_LIMITS, RateLimits, clientOf, type Limits } from './limits';
 import { ImageCache } from './images';
 import { contentOrigin, publicOriginOf, sendJson } from './protocol';
 import { guestRoutes } from './routes/guest';
@@ -40,6 +42,10 @@ export interface ServerOptions {
   listenHost?: string;
   /** How long a client may take to send a request's headers, and the whole request. */
   timeouts?: Partial<RequestTimeouts>;
+  /** How many connections the service keeps open, and how long an idle one stays. */
+  connections?: Partial<ConnectionLimits>;
+  /** Bounds on token requests, votes and messages (see {@link DEFAULT_LIMITS}); each kind given replaces its default. */
+  limits?: Partial<Limits>;
   /** How long a token stays good. Default 10 minutes. */
   tokenTtlMs?: number;
   /** Clock, in ms since the epoch. */
@@ -60,6 +66,29 @@ export interface RequestTimeouts {
  */
 export const DEFAULT_TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 30_000 };
 
+export interface ConnectionLimits {
+  /** Open connections in all; a connection past them is closed as it arrives. */
+  readonly total: number;
+  /** Open connections from one client (an address, an IPv6 /64). */
+  readonly perClient: number;
+  /** How long a connection may sit idle between two requests. */
+  readonly keepAliveMs: number;
+  /** Requests one connection carries before the service closes it. */
+  readonly requestsPerConnection: number;
+}
+
+/**
+ * A browser keeps six or so connections to one origin; a few browsers and
+ * the test runners on one machine stay far below these, while a client that
+ * opens sockets and leaves them idle holds only this many, only this long.
+ */
+export const DEFAULT_CONNECTIONS: ConnectionLimits = {
+  total: 512,
+  perClient: 128,
+  keepAliveMs: 5_000,
+  requestsPerConnection: 1_000,
+};
+
 export const DEFAULT_DB_FILE = 'data/velmora.sqlite';
 export const DEFAULT_TOKEN_TTL_MS = 600_000;
 
@@ -75,26 +104,47 @@ export function testKeyOf(app: FastifyInstance): string | undefined {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const configuredOrigin = opts.publicOrigin === undefined ? undefined : publicOriginOf(opts.publicOrigin);
-  const db = ContentDb.open(opts.dbFile ?? DEFAULT_DB_FILE);
+  const dbFile = opts.dbFile ?? DEFAULT_DB_FILE;
+  const db = ContentDb.open(dbFile);
   try {
     if (db.isEmpty()) db.seed(now());
   } catch (error) {
     db.close();
-    throw error;
+    throw refusalOf(dbFile, error) ?? error;
   }
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const connections = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const app = Fastify({
     // Bodies carry credentials and tokens: nothing is logged.
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: connections.keepAliveMs,
+    maxRequestsPerSocket: connections.requestsPerConnection,
     http: {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       // Node looks for late requests this often; its default (30 s) would stretch every time-out by as much.
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, timeouts.headersMs / 4)),
     },
+  });
+
+  app.server.maxConnections = connections.total;
+  const openPerClient = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const client = clientOf(socket.remoteAddress);
+    const open = (openPerClient.get(client) ?? 0) + 1;
+    if (open > connections.perClient) {
+      socket.destroy();
+      return;
+    }
+    openPerClient.set(client, open);
+    socket.once('close', () => {
+      const left = (openPerClient.get(client) ?? 1) - 1;
+      if (left > 0) openPerClient.set(client, left);
+      else openPerClient.delete(client);
+    });
   });
 
   const hostRule: HostRule = {
@@ -107,11 +157,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   };
   // Before CORS and every route: a request for another host is answered with nothing of ours.
+  // A request line in absolute form names its host itself, and that name is the one that counts: it is
+  // judged too, and must be the Host header's.
   app.addHook('onRequest', async (request, reply) => {
-    if (hostAllowed(hostRule, request.headers.host, request.socket.localAddress)) return undefined;
+    const header = request.headers.host;
+    const authority = authorityOf(request.raw.url ?? '');
+    const agrees = authority === undefined || (authority !== null && hostName(authority) === hostName(header));
+    if (agrees && hostAllowed(hostRule, header, request.socket.localAddress)) return undefined;
     return sendJson(reply, 421, { message: 'Misdirected request: this service does not answer for that host' });
   });
   const tokens = new TokenStore(opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, now);
+  const limits = new RateLimits({ ...DEFAULT_LIMITS, ...opts.limits }, now);
   const controls = opts.testMode ? new TestControls(opts.testKey ?? newTestKey()) : undefined;
   if (controls) testKeys.set(app, controls.key);
   const images = new ImageCache();
@@ -157,6 +213,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(guestRoutes, {
     db,
     tokens,
+    limits,
     username: opts.username,
     password: opts.password,
     now,
@@ -164,7 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(controls ? { controls } : {}),
   });
   await app.register(imageRoutes, { db, cache: images });
-  if (controls) await app.register(testControlRoutes, { controls, db });
+  if (controls) await app.register(testControlRoutes, { controls, db, limits });
   if (opts.staticDir !== undefined) await registerStatic(app, { root: opts.staticDir });
 
   return app;

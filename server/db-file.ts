@@ -1,5 +1,18 @@
-import { accessSync, constants, lstatSync, mkdirSync, realpathSync, statSync, type Stats } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import {
+  accessSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  type Stats,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DatabaseSync } from 'node:sqlite';
 import { APPLICATION_ID, SCHEMA_VERSION, layoutOf, ourLayout } from './schema';
@@ -19,6 +32,8 @@ export class DatabaseRefused extends Error {
 
 // SQLite's primary result codes met when a file cannot be used.
 const SQLITE_PERM = 3;
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
 const SQLITE_READONLY = 8;
 const SQLITE_CORRUPT = 11;
 const SQLITE_CANTOPEN = 14;
@@ -37,6 +52,9 @@ export function refusalOf(file: string, error: unknown): DatabaseRefused | undef
     case SQLITE_READONLY:
     case SQLITE_PERM:
       return new DatabaseRefused(`${file} cannot be written (read-only file or folder); not using it`);
+    case SQLITE_BUSY:
+    case SQLITE_LOCKED:
+      return new DatabaseRefused(`${file} is locked by another program; not using it`);
     case SQLITE_CANTOPEN:
       return new DatabaseRefused(`${file} cannot be opened; not using it`);
     default:
@@ -82,14 +100,56 @@ function inspect<T>(file: string, read: (db: DatabaseSync) => T): T {
   }
 }
 
+/**
+ * What a file holds once its pending log or journal is applied, judged on a
+ * copy of the three in a folder of their own: SQLite applies them to the
+ * copy as it opens it, and the file, its log and its journal stay exactly as
+ * they are, whatever the verdict.
+ */
+function inspectApplied<T>(real: string, read: (db: DatabaseSync) => T): T {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-check-'));
+  try {
+    const copy = join(folder, 'db.sqlite');
+    copyFileSync(real, copy);
+    for (const suffix of ['-wal', '-journal']) {
+      if (existsSync(real + suffix)) copyFileSync(real + suffix, copy + suffix);
+    }
+    const db = new DatabaseSync(copy);
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 function pragma(db: DatabaseSync, name: string): number {
   const row = db.prepare(`PRAGMA ${name}`).get();
   return Number(row ? Object.values(row)[0] : 0);
 }
 
-/** `table posts` of a layout line. */
+/**
+ * The object a layout line is about, as `table posts`. A table's automatic
+ * indexes (no statement, named after it) are SQLite's, made for its
+ * constraints: they count as part of that table.
+ */
 function objectOf(line: string): string {
+  const automatic = /^index sqlite_autoindex_(\S+)_\d+ on (\S+): \(none\)$/.exec(line);
+  if (automatic && automatic[1] === automatic[2]) return `table ${automatic[2]}`;
   return line.split(' ', 2).join(' ');
+}
+
+/** The lines of `lines` that `others` does not match one for one (a line twice needs two). */
+function unmatched(lines: readonly string[], others: readonly string[]): string[] {
+  const left = new Map<string, number>();
+  for (const line of others) left.set(line, (left.get(line) ?? 0) + 1);
+  return lines.filter((line) => {
+    const n = left.get(line) ?? 0;
+    if (n > 0) left.set(line, n - 1);
+    return n === 0;
+  });
 }
 
 function listed(items: readonly string[]): string {
@@ -99,8 +159,9 @@ function listed(items: readonly string[]): string {
 /**
  * The `user_version` to upgrade `db` from, or a refusal saying why the file
  * is not this service's: another application's mark, any schema object of
- * another program (a view or a trigger as much as a table), or a layout
- * whose names are ours but whose columns are not.
+ * another program (a view or a trigger as much as a table, whatever its
+ * name), or a layout whose names are ours but whose definitions are not (a
+ * column, a constraint, an index made unique).
  */
 export function versionToUpgrade(db: DatabaseSync, file: string): number {
   const appId = pragma(db, 'application_id');
@@ -121,10 +182,7 @@ export function versionToUpgrade(db: DatabaseSync, file: string): number {
   // Unmarked files of this service are the ones of schema 1, before the mark.
   const ours = appId === APPLICATION_ID ? version >= 1 : version === 1;
   const expected = ourLayout();
-  const differing = [
-    ...layout.filter((line) => !expected.includes(line)),
-    ...expected.filter((line) => !layout.includes(line)),
-  ];
+  const differing = [...unmatched(layout, expected), ...unmatched(expected, layout)];
   if (ours && differing.length === 0) return version;
   const ourNames = new Set(expected.map(objectOf));
   const strangers = layout.map(objectOf).filter((name) => !ourNames.has(name));
@@ -186,6 +244,9 @@ export function checkDatabaseFile(file: string): void {
         `${file} is not marked as this service's and has ${pending.join(' and ')}; not touching it`,
       );
     }
+    // The log may hold anything, a trigger or another mark as much as rows: the database it makes is judged
+    // before a read-write open would fold it into the file.
+    if (pending.length > 0) inspectApplied(real, (db) => versionToUpgrade(db, file));
   } catch (error) {
     const refusal = refusalOf(file, error);
     if (refusal) throw refusal;

@@ -86,7 +86,7 @@ const POST_COLUMNS = 'p.id, p.title, p.body, p.has_image, p.published_at, p.cate
 /** The service's store: posts, polls, votes, contact messages and page content. */
 export class ContentDb {
   private readonly db: DatabaseSync;
-  private readonly q;
+  private readonly q: ReturnType<ContentDb['prepareQueries']>;
 
   private constructor(file: string) {
     if (file !== ':memory:') checkDatabaseFile(file);
@@ -98,13 +98,17 @@ export class ContentDb {
     try {
       this.prepareSchema(file);
       if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
+      this.db.exec('PRAGMA foreign_keys = ON');
+      this.q = this.prepareQueries();
     } catch (error) {
       this.db.close();
       throw refusalOf(file, error) ?? error;
     }
-    this.db.exec('PRAGMA foreign_keys = ON');
+  }
+
+  private prepareQueries() {
     const db = this.db;
-    this.q = {
+    return {
       countPosts: query<[], { n: number }>(db, 'SELECT count(*) AS n FROM posts'),
       insertPost: query(
         db,

@@ -53,3 +53,16 @@ export function hostAllowed(rule: HostRule, header: string | undefined, localAdd
   if (!WILDCARDS.has(listened)) return listened === name;
   return localAddress !== undefined && asHostName(localAddress) === name;
 }
+
+/**
+ * The authority of a request target in absolute form (`http://host:port/…`),
+ * which names the request's host in place of the Host header; `undefined`
+ * for the usual form (a path), `null` for a target of any other form or
+ * scheme, or one with user information.
+ */
+export function authorityOf(target: string): string | null | undefined {
+  if (target.startsWith('/')) return undefined;
+  const match = /^https?:\/\/([^/?#]*)/i.exec(target);
+  if (!match || match[1]!.includes('@')) return null;
+  return match[1]!;
+}

@@ -81,33 +81,48 @@ export const UPGRADES: Readonly<Record<number, (db: DatabaseSync) => void>> = {
 };
 
 /**
- * A file's layout, one line per schema object, and for each table its columns
- * as SQLite reports them: two files with the same lines take the same queries.
- * SQLite's own objects (`sqlite_sequence`, automatic indexes) are left out.
+ * SQLite's statistics tables, as `ANALYZE` makes them: they only steer the
+ * query planner, so a file may or may not have them.
+ */
+const STATISTICS: Readonly<Record<string, string>> = {
+  sqlite_stat1: 'CREATE TABLE sqlite_stat1(tbl,idx,stat)',
+  sqlite_stat2: 'CREATE TABLE sqlite_stat2(tbl,idx,sampleno,sample)',
+  sqlite_stat3: 'CREATE TABLE sqlite_stat3(tbl,idx,neq,nlt,ndlt,sample)',
+  sqlite_stat4: 'CREATE TABLE sqlite_stat4(tbl,idx,neq,nlt,ndlt,sample)',
+};
+
+interface SchemaRow {
+  readonly type: string;
+  readonly name: string;
+  readonly owner: string;
+  readonly sql: string | null;
+}
+
+function isStatistics(row: SchemaRow): boolean {
+  return (
+    Object.hasOwn(STATISTICS, row.name) &&
+    row.type === 'table' &&
+    row.owner === row.name &&
+    row.sql === STATISTICS[row.name]
+  );
+}
+
+/**
+ * A file's layout: one line for every schema object, with the statement that
+ * defines it (`type name on table: sql`). Two files with the same lines take
+ * the same queries and fire the same triggers: a name under `sqlite_` hides
+ * nothing, since SQLite's own objects (`sqlite_sequence`, the automatic
+ * indexes, whose statement is empty) are listed and compared like ours. Only
+ * the statistics tables are left out, and only in the exact form SQLite
+ * gives them. Each line starts with `type name`.
  */
 export function layoutOf(db: DatabaseSync): string[] {
-  const objects = db
-    .prepare(
-      "SELECT type, name, tbl_name AS owner FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY type, name",
-    )
-    .all() as Array<{ type: string; name: string; owner: string }>;
-  return objects.map(({ type, name, owner }) => {
-    if (type !== 'table') return `${type} ${name} on ${owner}`;
-    const columns = db
-      .prepare('SELECT name, type, "notnull" AS nn, dflt_value AS dflt, pk FROM pragma_table_info(?)')
-      .all(name) as Array<{
-      name: string;
-      type: string;
-      nn: number;
-      dflt: string | null;
-      pk: number;
-    }>;
-    const described = columns.map(
-      (c) =>
-        `${c.name} ${c.type}${c.nn ? ' not null' : ''}${c.dflt !== null ? ` default ${c.dflt}` : ''}${c.pk ? ` pk${c.pk}` : ''}`,
-    );
-    return `table ${name} (${described.join(', ')})`;
-  });
+  const rows = db
+    .prepare('SELECT type, name, tbl_name AS owner, sql FROM sqlite_master ORDER BY type, name, tbl_name, sql')
+    .all() as unknown as SchemaRow[];
+  return rows
+    .filter((row) => !isStatistics(row))
+    .map(({ type, name, owner, sql }) => `${type} ${name} on ${owner}: ${sql === null ? '(none)' : sql}`);
 }
 
 let expected: readonly string[] | undefined;

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentDb } from './db';
+import type { RateLimits } from './limits';
 import { CATEGORIES } from './seed';
 import { JSON_TYPE, OPERATIONS, isOperation, sendJson, type Operation, type Step } from './protocol';
 
@@ -309,13 +310,14 @@ function parseFault(body: Json): Fault {
 export interface TestRouteOptions {
   readonly controls: TestControls;
   readonly db: ContentDb;
+  readonly limits: RateLimits;
 }
 
 const OK = { ok: true } as const;
 
 /** Mounts `/__test/*`. */
 export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOptions): Promise<void> {
-  const { controls, db } = opts;
+  const { controls, db, limits } = opts;
 
   app.addHook('onRequest', async (request, reply) => {
     if (!controls.keyMatches(request.headers[TEST_KEY_HEADER])) {
@@ -349,6 +351,8 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
   app.post('/__test/reset', async (_request, reply) => {
     controls.reset();
     db.resetToSeed();
+    // Each browser test starts from a quiet service: the bounds' counts of the tests before it are dropped.
+    limits.clear();
     return sendJson(reply, 200, OK);
   });
 

@@ -5,6 +5,7 @@ import { MESSAGE_FIELDS, type ContentDb, type MessageFields, type PostRow } from
 import { ORIGIN_MARK } from '../seed';
 import { isOperation, sendJson, stepOf, JSON_TYPE, type Operation } from '../protocol';
 import { dropConnection, type Fault, type TestControls } from '../test-controls';
+import { clientOf, type LimitKind, type RateLimits } from '../limits';
 import type { TokenStore } from '../tokens';
 
 /**
@@ -16,6 +17,8 @@ import type { TokenStore } from '../tokens';
 export interface GuestRouteOptions {
   readonly db: ContentDb;
   readonly tokens: TokenStore;
+  /** Bounds on token requests, votes and messages, per client and in all. */
+  readonly limits: RateLimits;
   readonly username: string;
   readonly password: string;
   readonly now: () => number;
@@ -28,6 +31,8 @@ export interface GuestRouteOptions {
 interface Answer {
   readonly status: number;
   readonly body: unknown;
+  /** Seconds to wait, for a reply to a client over its bound. */
+  readonly retryAfter?: number;
 }
 
 const DEFAULT_PAGE_SIZE = 10;
@@ -37,6 +42,23 @@ const MORE_NEWS_SIZE = 4;
 const NO_NEWS = { message: 'No news found', data: { posts: [] } } as const;
 const INVALID_TOKEN: Answer = { status: 401, body: { status: false, message: 'Invalid token' } };
 const INVALID_CREDENTIALS: Answer = { status: 401, body: { status: false, message: 'Invalid credentials' } };
+
+/**
+ * The most a contact message may weigh, in UTF-8 bytes: the message itself,
+ * and each of the other fields. A reader's message is a few paragraphs; the
+ * database keeps every one.
+ */
+export const MESSAGE_MAX_BYTES = 16 * 1024;
+export const MESSAGE_FIELD_MAX_BYTES = 1024;
+
+/** The reply to a client over a bound: a failure for the app, and when to come back. */
+function tooMany(waitMs: number): Answer {
+  return {
+    status: 429,
+    body: { status: false, message: 'Too many requests, try again later' },
+    retryAfter: Math.max(1, Math.ceil(waitMs / 1000)),
+  };
+}
 
 /** A whole number written as plain digits, or null. */
 function whole(text: string | null): number | null {
@@ -93,32 +115,43 @@ function posts(rows: PostRow[], origin: string, message: string): Answer {
   return { status: 200, body: { message, data: { posts: rows.map((r) => postRecord(r, origin)) } } };
 }
 
-type Handler = (fields: URLSearchParams, origin: string) => Answer;
+/** What a handler is given besides the fields: where content addresses point, and which client asks. */
+interface Asker {
+  readonly origin: string;
+  readonly client: string;
+}
+
+type Handler = (fields: URLSearchParams, asker: Asker) => Answer;
 
 function handlers(opts: GuestRouteOptions): Record<Operation, Handler> {
-  const { db, controls, now } = opts;
+  const { db, controls, now, limits } = opts;
+  /** A refusal when `client` is over its bound for `kind`; otherwise counts one and gives nothing. */
+  const overBound = (kind: LimitKind, client: string): Answer | undefined => {
+    const wait = limits.take(kind, client);
+    return wait > 0 ? tooMany(wait) : undefined;
+  };
   return {
-    news(fields, origin) {
+    news(fields, { origin }) {
       const category = whole(fields.get('category'));
       const p = page(fields, DEFAULT_PAGE_SIZE);
       if (category === null || p === null) return { status: 200, body: NO_NEWS };
       return posts(db.postsInCategory(category, p.offset, p.limit), origin, 'News');
     },
 
-    'news/single'(fields, origin) {
+    'news/single'(fields, { origin }) {
       const id = whole(fields.get('post_id'));
       const row = id === null ? undefined : db.post(id);
       return posts(row ? [row] : [], origin, 'News');
     },
 
-    'news/search'(fields, origin) {
+    'news/search'(fields, { origin }) {
       const text = (fields.get('search') ?? '').replace(/\s+/g, ' ').trim();
       const p = page(fields, DEFAULT_PAGE_SIZE);
       if (text === '' || p === null) return { status: 200, body: NO_NEWS };
       return posts(db.search(text, p.offset, p.limit), origin, 'News Search');
     },
 
-    morenews(fields, origin) {
+    morenews(fields, { origin }) {
       const category = whole(fields.get('category'));
       const current = whole(fields.get('current_id')) ?? 0;
       const p = page(fields, MORE_NEWS_SIZE);
@@ -126,7 +159,7 @@ function handlers(opts: GuestRouteOptions): Record<Operation, Handler> {
       return posts(db.otherPostsInCategory(category, current, p.offset, p.limit), origin, 'News');
     },
 
-    content(fields, origin) {
+    content(fields, { origin }) {
       const type = whole(fields.get('type'));
       if (type === null) return { status: 200, body: { data: {} } };
       const fixed = controls?.content(type);
@@ -153,7 +186,7 @@ function handlers(opts: GuestRouteOptions): Record<Operation, Handler> {
       };
     },
 
-    submitpoll(fields) {
+    submitpoll(fields, { client }) {
       const id = whole(fields.get('pollid'));
       const poll = id === null ? undefined : db.poll(id);
       if (!poll) return { status: 400, body: { status: false, message: 'Invalid poll' } };
@@ -161,13 +194,21 @@ function handlers(opts: GuestRouteOptions): Record<Operation, Handler> {
       if (!poll.active) return { status: 400, body: { status: false, message: 'Poll closed' } };
       const answer = fields.get('chosen_answer') ?? '';
       if (!poll.answers.includes(answer)) return { status: 400, body: { status: false, message: 'Invalid answer' } };
+      const over = overBound('votes', client);
+      if (over) return over;
       db.addVote(poll.id, answer, now());
       return { status: 200, body: { status: true } };
     },
 
-    email(fields) {
+    email(fields, { client }) {
       const message = Object.fromEntries(MESSAGE_FIELDS.map((f) => [f, fields.get(f) ?? ''])) as MessageFields;
+      const tooLong = MESSAGE_FIELDS.some(
+        (f) => Buffer.byteLength(message[f]) > (f === 'message' ? MESSAGE_MAX_BYTES : MESSAGE_FIELD_MAX_BYTES),
+      );
+      if (tooLong) return { status: 413, body: { status: false, message: 'Message too long' } };
       if (!message.email.includes('@')) return { status: 200, body: { status: false } };
+      const over = overBound('messages', client);
+      if (over) return over;
       db.addMessage({ ...message, at: now() });
       return { status: 200, body: { status: true } };
     },
@@ -214,12 +255,17 @@ function sendFault(fault: Fault, request: FastifyRequest, reply: FastifyReply, c
   }
 }
 
+function answer(reply: FastifyReply, { status, body, retryAfter }: Answer): FastifyReply {
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+  return sendJson(reply, status, body);
+}
+
 /** Content type as the client sent it, kept aside before the body is read. */
 const sentContentType = new WeakMap<FastifyRequest, string>();
 
 /** Mounts `POST /api/guest/*`. */
 export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions): Promise<void> {
-  const { tokens, controls, now } = opts;
+  const { tokens, controls, now, limits } = opts;
   const ops = handlers(opts);
 
   // Every body is read as form text, whatever the content type says (or if it says nothing).
@@ -254,7 +300,11 @@ export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions)
 
     if (!isOperation(operation)) return sendJson(reply, 404, { status: false, message: 'Unknown operation' });
 
+    const client = clientOf(request.socket.remoteAddress);
     if (step === 'token') {
+      // Counted before the credentials are compared: guessing the password is bounded as much as asking for tokens.
+      const wait = limits.take('tokens', client);
+      if (wait > 0) return answer(reply, tooMany(wait));
       const ok =
         sameSecret(fields.get('access_username'), opts.username) &&
         sameSecret(fields.get('access_pass'), opts.password);
@@ -274,7 +324,6 @@ export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions)
     }
     const fixed = controls?.override(operation);
     if (fixed) return sendJson(reply, fixed.status, fixed.body);
-    const answer = ops[operation](fields, opts.publicOrigin());
-    return sendJson(reply, answer.status, answer.body);
+    return answer(reply, ops[operation](fields, { origin: opts.publicOrigin(), client }));
   });
 }
