@@ -23,7 +23,12 @@ let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+/** Connections a test keeps open while it runs, closed after it. */
+const held: DatabaseSync[] = [];
+afterEach(() => {
+  for (const db of held.splice(0)) db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** A database some other program made: `sql` run in it, then the pragmas given. */
 function foreign(
@@ -154,6 +159,104 @@ describe('the database file', () => {
     expect(digests(file)).toEqual(before);
   });
 
+  /** A file this service made, then changed by another program running `sql`, with the schema table writable. */
+  function extended(sql: string): string {
+    const file = join(dir, 'velmora.sqlite');
+    ContentDb.open(file).close();
+    const db = new DatabaseSync(file, { defensive: false });
+    db.exec('PRAGMA writable_schema = ON');
+    db.exec(sql);
+    db.close();
+    return file;
+  }
+
+  /** A file of this service as another program leaves it mid-way: `write` still only in the log beside it. */
+  function extendedInLog(write: string): string {
+    const live = join(dir, 'live.sqlite');
+    const file = join(dir, 'velmora.sqlite');
+    ContentDb.open(live).close();
+    const db = new DatabaseSync(live);
+    db.exec('PRAGMA wal_autocheckpoint = 0');
+    db.exec(write);
+    copyFileSync(live, file);
+    copyFileSync(`${live}-wal`, `${file}-wal`);
+    db.close();
+    return file;
+  }
+
+  const TRAP = 'CREATE TRIGGER trap AFTER INSERT ON votes BEGIN DELETE FROM posts; END;';
+  // Renamed in its statement too, as SQLite checks when it reads the schema.
+  const hide = (name: string, as: string) =>
+    `UPDATE sqlite_master SET name = '${as}', sql = replace(sql, ' ${name} ', ' ${as} '),
+       tbl_name = CASE type WHEN 'table' THEN '${as}' ELSE tbl_name END WHERE name = '${name}';`;
+  it.each<[string, () => string, RegExp]>([
+    [
+      'a table and a trigger added',
+      () => extended(`CREATE TABLE audit (at INTEGER); ${TRAP.replace('DELETE FROM posts', 'INSERT INTO audit VALUES (1)')}`),
+      /holds schema objects of another application \(table audit; trigger trap\)/,
+    ],
+    [
+      "a trigger hidden under a name of SQLite's",
+      () => extended(TRAP + hide('trap', 'sqlite_trap')),
+      /holds schema objects of another application \(trigger sqlite_trap\)/,
+    ],
+    [
+      "a table hidden under a name of SQLite's",
+      () => extended(`CREATE TABLE stash (x); ${hide('stash', 'sqlite_stash')}`),
+      /holds schema objects of another application \(table sqlite_stash\)/,
+    ],
+    [
+      'a statistics table of another form',
+      () =>
+        extended(
+          "ANALYZE; UPDATE sqlite_master SET sql = 'CREATE TABLE sqlite_stat1(tbl,idx,stat,more)' WHERE name = 'sqlite_stat1';",
+        ),
+      /holds schema objects of another application \(table sqlite_stat1\)/,
+    ],
+    [
+      'a unique index passed off as an automatic one',
+      () => extended(`CREATE UNIQUE INDEX one_vote ON votes (poll_id); ${hide('one_vote', 'sqlite_autoindex_votes_1')}`),
+      /holds schema objects of another application \(index sqlite_autoindex_votes_1\)/,
+    ],
+    [
+      'its index made unique',
+      () => extended('DROP INDEX votes_by_poll; CREATE UNIQUE INDEX votes_by_poll ON votes (poll_id, answer);'),
+      /has this service's table names but not its layout \(index votes_by_poll\)/,
+    ],
+    [
+      'a CHECK constraint added',
+      () =>
+        extended(
+          "UPDATE sqlite_master SET sql = replace(sql, 'answer TEXT NOT NULL', 'answer TEXT NOT NULL CHECK (answer = '''')') WHERE name = 'votes';",
+        ),
+      /has this service's table names but not its layout \(table votes\)/,
+    ],
+    [
+      'a generated column added',
+      () => extended('ALTER TABLE votes ADD COLUMN weight INTEGER GENERATED ALWAYS AS (1 / 0) VIRTUAL;'),
+      /has this service's table names but not its layout \(table votes\)/,
+    ],
+    [
+      'a trigger in its pending write-ahead log',
+      () => extendedInLog(TRAP),
+      /holds schema objects of another application \(trigger trap\)/,
+    ],
+    [
+      "another application's mark in its pending write-ahead log",
+      () => extendedInLog('PRAGMA application_id = 42; CREATE TABLE accounts (id INTEGER PRIMARY KEY);'),
+      /belongs to another application \(application_id 42\)/,
+    ],
+  ])('refuses its own file with %s, leaving it and the files beside it byte for byte', (_name, make, message) => {
+    const file = make();
+    const before = digests(file);
+    expect(() => ContentDb.open(file)).toThrow(message);
+    expect(digests(file)).toEqual(before);
+  });
+
+  it("opens its own file with SQLite's statistics tables", () => {
+    ContentDb.open(extended('ANALYZE;')).close();
+  });
+
   it('looks for the log beside the file a symbolic link leads to', () => {
     const file = interrupted(
       'wal',
@@ -258,6 +361,19 @@ describe('server/cli.ts on a file it may not use', () => {
         return file;
       },
       /is a symbolic link to a missing file/,
+    ],
+    [
+      'its own file while another program holds it locked',
+      () => {
+        const file = join(dir, 'velmora.sqlite');
+        ContentDb.open(file).close();
+        // Locks are the process's: this one holds the file while the service starts in another.
+        const holder = new DatabaseSync(file);
+        held.push(holder);
+        holder.exec('PRAGMA locking_mode = EXCLUSIVE; BEGIN EXCLUSIVE;');
+        return file;
+      },
+      /is locked by another program; not using it/,
     ],
     [
       'a read-only file of its own',
