@@ -45,7 +45,8 @@ export interface HostRule {
  */
 export function hostAllowed(rule: HostRule, header: string | undefined, localAddress: string | undefined): boolean {
   const name = hostName(header);
-  if (name === undefined || name === '') return false;
+  // A wildcard address is where to listen, never a host a request is for, even when it is the name given.
+  if (name === undefined || name === '' || WILDCARDS.has(name)) return false;
   if (isLoopback(name) || rule.names.some((n) => asHostName(n) === name)) return true;
   const listening = rule.listening();
   if (listening === undefined) return false;

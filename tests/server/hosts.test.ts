@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { FORM_TYPE, PASSWORD, USERNAME, form } from './helpers';
 
@@ -76,7 +77,14 @@ describe('the Host header', () => {
     'phone.test.evil.test',
     '',
     '127.0.0.1:80:80',
-  ])('%j is turned away with 421 before anything is read or written', async (host) => {
+    // Not loopback names: a wildcard address, and names under localhost that a resolver may send anywhere.
+    '0.0.0.0',
+    '0.0.0.0:PORT',
+    '[::]:PORT',
+    'evil.localhost',
+    'app.localhost:PORT',
+  ])('%j is turned away with 421 before anything is read or written', async (given) => {
+    const host = given.replace('PORT', String(server.port));
     for (const [method, path, headers, body] of ROUTES(server.testKey ?? '')) {
       const reply = await send('127.0.0.1', server.port, host, method, path, headers, body);
       expect(reply.status, `${method} ${path}`).toBe(421);
@@ -105,6 +113,50 @@ describe('the Host header', () => {
     const token = await postNews(server.port, host, CREDENTIALS);
     expect(token.status).toBe(200);
     expect(token.body).toContain('returned_token');
+  });
+});
+
+describe('a request line in absolute form', () => {
+  it.each([
+    ['another host, with a loopback Host header', 'http://evil.example/api/guest/news', '127.0.0.1:PORT', 421],
+    ['a loopback host other than the Host header', 'http://localhost:PORT/api/guest/news', '127.0.0.1:PORT', 421],
+    ['user information', 'http://evil.example@127.0.0.1:PORT/api/guest/news', '127.0.0.1:PORT', 421],
+    ["the Host header's own host", 'http://127.0.0.1:PORT/api/guest/news', '127.0.0.1:PORT', 200],
+  ])('naming %s is judged by the host it names', async (_name, target, host, status) => {
+    const port = String(server.port);
+    const reply = await send(
+      '127.0.0.1',
+      server.port,
+      host.replace('PORT', port),
+      'POST',
+      target.replace('PORT', port),
+      { 'content-type': FORM_TYPE },
+      CREDENTIALS,
+    );
+    expect(reply.status).toBe(status);
+    expect(reply.body.includes('returned_token')).toBe(status === 200);
+  });
+});
+
+describe('names given to the service', () => {
+  it('are matched whatever their case', async () => {
+    const app = await buildServer({
+      dbFile: ':memory:',
+      username: USERNAME,
+      password: PASSWORD,
+      listenHost: 'MyBox.Example',
+    });
+    try {
+      for (const host of ['mybox.example', 'MYBOX.EXAMPLE:8787']) {
+        const res = await app.inject({ method: 'GET', url: '/nothing', headers: { host } });
+        expect(res.statusCode, host).toBe(404);
+      }
+      expect(
+        (await app.inject({ method: 'GET', url: '/nothing', headers: { host: 'otherbox.example' } })).statusCode,
+      ).toBe(421);
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -141,6 +193,12 @@ describe.each([
       .filter((address) => address !== 'none');
     expect(images.length).toBeGreaterThan(0);
     for (const address of images) expect(address.startsWith(`${loopback}:${wide.port}/images/`), address).toBe(true);
+  });
+
+  it('never answers for the wildcard address itself', async () => {
+    const wildcard = family === 'IPv6' ? `[${listen}]` : listen;
+    const reply = await postNews(wide.port, `${wildcard}:${wide.port}`, CREDENTIALS);
+    expect(reply.status).toBe(421);
   });
 
   it('answers for the address a connection reached, and for no other name', async (context) => {
