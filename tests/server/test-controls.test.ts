@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
-import { LOG_BODY_BYTES, LOG_TOTAL_BYTES } from '../../server/test-controls';
 import {
   FORM_TYPE,
   PASSWORD,
@@ -17,6 +16,8 @@ import {
   testRequest,
 } from './helpers';
 
+const KIB = 1024;
+const MIB = 1024 * KIB;
 const CREDENTIALS = form({ access_username: USERNAME, access_pass: PASSWORD });
 
 let app: FastifyInstance;
@@ -185,18 +186,18 @@ describe('latency, request log and overrides', () => {
     // Anyone on loopback may post these, with no key: two-byte letters up to the body limit, then many middling bodies.
     const huge = `search=${'ف'.repeat(500 * 1024)}`;
     await post(app, 'news/search', huge);
-    const middling = (i: number) => `n=${i}&pad=${'x'.repeat(40 * 1024)}`;
-    const count = Math.ceil(LOG_TOTAL_BYTES / (40 * 1024)) + 50;
+    // The log keeps 16 MiB of bodies, weighed in bytes: 500 bodies of 40 KiB in two-byte letters are 20 MiB.
+    const middling = (i: number) => `n=${i}&pad=${'ف'.repeat(20 * KIB)}`;
+    const count = 500;
     for (let i = 0; i < count; i++) await post(app, 'anything', middling(i));
 
     const res = await testRequest(app, 'GET', '/__test/requests?raw=1');
     const log = res.json() as Array<{ operation: string; body: string; bodyBytes: number }>;
-    expect(res.body.length).toBeLessThan(LOG_TOTAL_BYTES + 64 * 1024);
-    expect(log.length).toBeLessThan(count);
-    expect(log.at(-1)).toMatchObject({
-      body: middling(count - 1).slice(0, LOG_BODY_BYTES),
-      bodyBytes: middling(count - 1).length,
-    });
+    const kept = log.reduce((sum, entry) => sum + Buffer.byteLength(entry.body), 0);
+    expect(kept).toBeLessThanOrEqual(16 * MIB);
+    expect(kept).toBeGreaterThan(15 * MIB);
+    expect(Buffer.byteLength(res.body)).toBeLessThan(16 * MIB + 256 * KIB);
+    expect(log.at(-1)).toMatchObject({ body: middling(count - 1), bodyBytes: Buffer.byteLength(middling(count - 1)) });
     // The oldest went first: the huge one, then the first middling ones.
     expect(log.some((entry) => entry.operation === 'news/search')).toBe(false);
     expect(log[0]!.body.startsWith(`n=${count - log.length}&`)).toBe(true);
@@ -208,8 +209,9 @@ describe('latency, request log and overrides', () => {
       bodyBytes: number;
     }>;
     expect(entry!.bodyBytes).toBe(Buffer.byteLength(huge));
-    expect(Buffer.byteLength(entry!.body)).toBeLessThanOrEqual(LOG_BODY_BYTES);
-    expect(Buffer.byteLength(entry!.body)).toBeGreaterThan(LOG_BODY_BYTES - 2);
+    // Its first 256 KiB.
+    expect(Buffer.byteLength(entry!.body)).toBeLessThanOrEqual(256 * KIB);
+    expect(Buffer.byteLength(entry!.body)).toBeGreaterThan(256 * KIB - 2);
     // Cut between letters, never inside one.
     expect(huge.startsWith(entry!.body)).toBe(true);
   }, 30_000);

@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { FORM_TYPE, PASSWORD, USERNAME, form } from './helpers';
 
-const TIMEOUTS = { headersMs: 600, requestMs: 1_200 };
+// Small enough to keep the run short, far enough apart that a busy machine cannot mistake one for the other.
+const TIMEOUTS = { headersMs: 300, requestMs: 1_500 };
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -14,54 +16,94 @@ beforeAll(async () => {
     password: PASSWORD,
     testMode: true,
     timeouts: TIMEOUTS,
+    connections: { keepAliveMs: 300 },
   });
 });
 afterAll(() => server.close());
 
+interface Cut {
+  /** What the service sent before it closed the connection. */
+  readonly answer: string;
+  /** Milliseconds from the first byte sent to the close. */
+  readonly afterMs: number;
+}
+
 /**
- * Sends `head` at once, then one byte of `trickle` every 100 ms; resolves
- * with what the service answered once it closes the connection, or with
- * `null` if it still holds it after `patienceMs`.
+ * Sends `head` at once, then one byte of `drip` every 50 ms, from `address`;
+ * resolves once the service closes the connection, or fails after
+ * `patienceMs`.
  */
-function trickle(head: string, drip: string, patienceMs: number): Promise<string | null> {
-  return new Promise((resolve) => {
-    const socket = connect(server.port, '127.0.0.1');
+function trickle(head: string, drip: string, patienceMs: number, address = '127.0.0.1'): Promise<Cut> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: address });
     let answer = '';
     let sent = 0;
+    let start = 0;
     const timer = setInterval(() => {
       if (!socket.destroyed && sent < drip.length) socket.write(drip[sent++]!);
-    }, 100);
-    const done = (value: string | null) => {
+    }, 50);
+    const patience = setTimeout(() => {
+      clearInterval(timer);
+      socket.destroy();
+      reject(new Error(`still open after ${patienceMs} ms`));
+    }, patienceMs);
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => {
       clearInterval(timer);
       clearTimeout(patience);
-      socket.destroy();
-      resolve(value);
-    };
-    const patience = setTimeout(() => done(null), patienceMs);
-    socket.on('data', (chunk) => (answer += chunk.toString()));
-    socket.on('close', () => done(answer));
+      resolve({ answer, afterMs: performance.now() - start });
+    });
     socket.on('error', () => undefined);
-    socket.write(head);
+    socket.on('connect', () => {
+      start = performance.now();
+      socket.write(head);
+    });
   });
 }
 
+describe('the defaults', () => {
+  it('cut headers after 10 s and a request after 30 s, and close a connection idle for 5 s', async () => {
+    const app = await buildServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD });
+    try {
+      expect({
+        headersTimeout: app.server.headersTimeout,
+        requestTimeout: app.server.requestTimeout,
+        keepAliveTimeout: app.server.keepAliveTimeout,
+        maxConnections: app.server.maxConnections,
+        maxRequestsPerSocket: app.server.maxRequestsPerSocket,
+      }).toEqual({
+        headersTimeout: 10_000,
+        requestTimeout: 30_000,
+        keepAliveTimeout: 5_000,
+        maxConnections: 512,
+        maxRequestsPerSocket: 1_000,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a client that sends its request slowly', () => {
-  it('is cut off when its headers take too long', async () => {
-    const answer = await trickle(
+  it('is cut off with 408 once its headers have taken the headers time-out, not the request time-out', async () => {
+    const cut = await trickle(
       'POST /api/guest/news HTTP/1.1\r\nHost: 127.0.0.1\r\n',
       'x-slow: '.padEnd(200, 'z'),
-      4_000,
+      8_000,
     );
-    expect(answer).not.toBeNull();
-    expect(answer).toMatch(/^(HTTP\/1\.1 408|$)/);
+    expect(cut.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(cut.afterMs).toBeGreaterThanOrEqual(TIMEOUTS.headersMs);
+    expect(cut.afterMs).toBeLessThan(TIMEOUTS.requestMs);
   });
 
-  it('is cut off when its body takes too long', async () => {
+  it('is cut off with 408 once its body has taken the request time-out, and no token goes out', async () => {
     const body = form({ access_username: USERNAME, access_pass: PASSWORD }).padEnd(400, '&');
     const head = `POST /api/guest/news HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n`;
-    const answer = await trickle(head, body, 5_000);
-    expect(answer).not.toBeNull();
-    expect(answer).not.toContain('returned_token');
+    const cut = await trickle(head, body, 8_000);
+    expect(cut.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(cut.answer).not.toContain('returned_token');
+    expect(cut.afterMs).toBeGreaterThanOrEqual(TIMEOUTS.requestMs);
+    expect(cut.afterMs).toBeLessThan(TIMEOUTS.requestMs * 3);
   });
 });
 
@@ -70,7 +112,7 @@ describe('time-outs and the slow-reply controls', () => {
     const control = await fetch(`${server.url}/__test/latency`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [TEST_KEY_HEADER]: server.testKey ?? '' },
-      body: JSON.stringify({ ms: TIMEOUTS.requestMs * 2 }),
+      body: JSON.stringify({ ms: TIMEOUTS.requestMs + 500 }),
     });
     expect(control.status).toBe(200);
     try {
@@ -89,4 +131,65 @@ describe('time-outs and the slow-reply controls', () => {
       });
     }
   }, 10_000);
+});
+
+/** A connection from `address` that has been accepted: it answers a request. */
+async function openConnection(port: number, address: string): Promise<Socket> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('close', () => reject(new Error('closed before it answered')));
+    socket.once('data', () => resolve());
+    socket.write('GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  });
+  socket.removeAllListeners('close');
+  socket.on('error', () => undefined);
+  return socket;
+}
+
+/** Whether the service closes a new connection from `address` before it answers anything. */
+function refused(port: number, address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+    socket.on('error', () => undefined);
+    socket.once('data', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('close', () => resolve(true));
+    socket.write('GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  });
+}
+
+describe('idle connections', () => {
+  it('are closed once idle past the keep-alive time', async () => {
+    const cut = await trickle('GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '', 8_000);
+    expect(cut.answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(cut.afterMs).toBeGreaterThanOrEqual(300);
+    expect(cut.afterMs).toBeLessThan(5_000);
+  });
+
+  it('are bounded per client and in all', async () => {
+    const bounded = await startServer({
+      dbFile: ':memory:',
+      username: USERNAME,
+      password: PASSWORD,
+      connections: { perClient: 2, total: 3 },
+    });
+    const open: Socket[] = [];
+    try {
+      const port = bounded.port;
+      open.push(await openConnection(port, '127.0.0.1'), await openConnection(port, '127.0.0.1'));
+      expect(await refused(port, '127.0.0.1')).toBe(true);
+      open.push(await openConnection(port, '127.0.0.2'));
+      expect(await refused(port, '127.0.0.3')).toBe(true);
+      open.pop()!.destroy();
+      // Room again once one goes.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      open.push(await openConnection(port, '127.0.0.3'));
+    } finally {
+      for (const socket of open) socket.destroy();
+      await bounded.close();
+    }
+  });
 });

@@ -139,7 +139,14 @@ describe('data requests', () => {
 
 describe('a flood of token requests', () => {
   it('over loopback, past the old cap of 20,000, signs out no live token', async () => {
-    const server = await startServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD });
+    // The bounds on token requests lifted: the store itself is what is under test.
+    const lifted = { burst: 1_000_000, windowMs: 60_000 };
+    const server = await startServer({
+      dbFile: ':memory:',
+      username: USERNAME,
+      password: PASSWORD,
+      limits: { tokens: { perClient: lifted, total: lifted } },
+    });
     try {
       const credentials = form({ access_username: USERNAME, access_pass: PASSWORD });
       const tokenRequest = () =>
