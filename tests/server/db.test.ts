@@ -192,7 +192,10 @@ describe('the database file', () => {
   it.each<[string, () => string, RegExp]>([
     [
       'a table and a trigger added',
-      () => extended(`CREATE TABLE audit (at INTEGER); ${TRAP.replace('DELETE FROM posts', 'INSERT INTO audit VALUES (1)')}`),
+      () =>
+        extended(
+          `CREATE TABLE audit (at INTEGER); ${TRAP.replace('DELETE FROM posts', 'INSERT INTO audit VALUES (1)')}`,
+        ),
       /holds schema objects of another application \(table audit; trigger trap\)/,
     ],
     [
@@ -215,7 +218,8 @@ describe('the database file', () => {
     ],
     [
       'a unique index passed off as an automatic one',
-      () => extended(`CREATE UNIQUE INDEX one_vote ON votes (poll_id); ${hide('one_vote', 'sqlite_autoindex_votes_1')}`),
+      () =>
+        extended(`CREATE UNIQUE INDEX one_vote ON votes (poll_id); ${hide('one_vote', 'sqlite_autoindex_votes_1')}`),
       /holds schema objects of another application \(index sqlite_autoindex_votes_1\)/,
     ],
     [
