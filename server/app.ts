@@ -61,8 +61,9 @@ export interface RequestTimeouts {
  * A client that trickles its headers or its body holds a socket and its
  * buffers: it is cut off after these. They run until the request has
  * arrived, not while it is answered, so the test controls' added latency (up
- * to ten minutes) and held replies are not cut short by them. There is no
- * idle time-out on a connection for the same reason.
+ * to ten minutes) and held replies are not cut short by them. For the same
+ * reason a connection has no time-out while a reply is pending: only one
+ * idle between two requests is closed (see {@link DEFAULT_CONNECTIONS}).
  */
 export const DEFAULT_TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 30_000 };
 
