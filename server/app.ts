@@ -1,5 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { ContentDb } from './db';
 import { refusalOf } from './db-file';
 import { authorityOf, hostAllowed, hostName, type HostRule } from './host-check';
@@ -133,6 +135,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.server.maxConnections = connections.total;
   const openPerClient = new Map<string, number>();
+  const fresh = new WeakSet<Socket>();
+  app.server.on('request', (request: IncomingMessage) => {
+    if (fresh.delete(request.socket)) request.socket.setTimeout(0);
+  });
   app.server.on('connection', (socket) => {
     const client = clientOf(socket.remoteAddress);
     const open = (openPerClient.get(client) ?? 0) + 1;
@@ -141,6 +147,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return;
     }
     openPerClient.set(client, open);
+    // Node's own time-outs only run once a request has begun: a connection that never sends a byte would
+    // stay open for good. It gets the headers time-out, as idle time; its first request lifts it, and from
+    // then on Node's keep-alive time-out takes over between requests.
+    socket.setTimeout(timeouts.headersMs);
+    fresh.add(socket);
     socket.once('close', () => {
       const left = (openPerClient.get(client) ?? 1) - 1;
       if (left > 0) openPerClient.set(client, left);

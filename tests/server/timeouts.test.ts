@@ -7,6 +7,9 @@ import { FORM_TYPE, PASSWORD, USERNAME, form } from './helpers';
 
 // Small enough to keep the run short, far enough apart that a busy machine cannot mistake one for the other.
 const TIMEOUTS = { headersMs: 300, requestMs: 1_500 };
+/** Timers count whole milliseconds: one may fire a little before a clock of finer grain says it is due. */
+const EARLY_MS = 5;
+const KEEP_ALIVE_MS = 300;
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -16,7 +19,7 @@ beforeAll(async () => {
     password: PASSWORD,
     testMode: true,
     timeouts: TIMEOUTS,
-    connections: { keepAliveMs: 300 },
+    connections: { keepAliveMs: KEEP_ALIVE_MS },
   });
 });
 afterAll(() => server.close());
@@ -24,21 +27,21 @@ afterAll(() => server.close());
 interface Cut {
   /** What the service sent before it closed the connection. */
   readonly answer: string;
-  /** Milliseconds from the first byte sent to the close. */
+  /** Milliseconds from the connection's start to its close. */
   readonly afterMs: number;
 }
 
 /**
- * Sends `head` at once, then one byte of `drip` every 50 ms, from `address`;
+ * Sends `head` at once, then one byte of `drip` every 50 ms;
  * resolves once the service closes the connection, or fails after
  * `patienceMs`.
  */
-function trickle(head: string, drip: string, patienceMs: number, address = '127.0.0.1'): Promise<Cut> {
+function trickle(head: string, drip: string, patienceMs: number): Promise<Cut> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: address });
+    const start = performance.now();
+    const socket = connect(server.port, '127.0.0.1');
     let answer = '';
     let sent = 0;
-    let start = 0;
     const timer = setInterval(() => {
       if (!socket.destroyed && sent < drip.length) socket.write(drip[sent++]!);
     }, 50);
@@ -54,10 +57,7 @@ function trickle(head: string, drip: string, patienceMs: number, address = '127.
       resolve({ answer, afterMs: performance.now() - start });
     });
     socket.on('error', () => undefined);
-    socket.on('connect', () => {
-      start = performance.now();
-      socket.write(head);
-    });
+    socket.on('connect', () => socket.write(head));
   });
 }
 
@@ -92,7 +92,7 @@ describe('a client that sends its request slowly', () => {
       8_000,
     );
     expect(cut.answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(cut.afterMs).toBeGreaterThanOrEqual(TIMEOUTS.headersMs);
+    expect(cut.afterMs).toBeGreaterThanOrEqual(TIMEOUTS.headersMs - EARLY_MS);
     expect(cut.afterMs).toBeLessThan(TIMEOUTS.requestMs);
   });
 
@@ -102,7 +102,7 @@ describe('a client that sends its request slowly', () => {
     const cut = await trickle(head, body, 8_000);
     expect(cut.answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(cut.answer).not.toContain('returned_token');
-    expect(cut.afterMs).toBeGreaterThanOrEqual(TIMEOUTS.requestMs);
+    expect(cut.afterMs).toBeGreaterThanOrEqual(TIMEOUTS.requestMs - EARLY_MS);
     expect(cut.afterMs).toBeLessThan(TIMEOUTS.requestMs * 3);
   });
 });
@@ -162,12 +162,25 @@ function refused(port: number, address: string): Promise<boolean> {
 }
 
 describe('idle connections', () => {
-  it('are closed once idle past the keep-alive time', async () => {
-    const cut = await trickle('GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '', 8_000);
-    expect(cut.answer).toMatch(/^HTTP\/1\.1 404 /);
-    expect(cut.afterMs).toBeGreaterThanOrEqual(300);
-    expect(cut.afterMs).toBeLessThan(5_000);
-  });
+  it.each([
+    [
+      'after a request, once idle past the keep-alive time',
+      'GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      /^HTTP\/1\.1 404 /,
+      KEEP_ALIVE_MS,
+    ],
+    // Closed as idle, or, when Node's own headers check comes first, with its 408.
+    ['without a byte sent, once idle past the headers time-out', '', /^(HTTP\/1\.1 408 |$)/, TIMEOUTS.headersMs],
+  ])(
+    'are closed %s',
+    async (_name, head, answer, idleMs) => {
+      const cut = await trickle(head, '', 8_000);
+      expect(cut.answer).toMatch(answer);
+      expect(cut.afterMs).toBeGreaterThanOrEqual(idleMs - EARLY_MS);
+      expect(cut.afterMs).toBeLessThan(5_000);
+    },
+    10_000,
+  );
 
   it('are bounded per client and in all', async () => {
     const bounded = await startServer({
