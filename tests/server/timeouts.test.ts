@@ -57,7 +57,8 @@ function trickle(head: string, drip: string, patienceMs: number): Promise<Cut> {
       resolve({ answer, afterMs: performance.now() - start });
     });
     socket.on('error', () => undefined);
-    socket.on('connect', () => socket.write(head));
+    // Not even an empty write when there is no head: a client that sends nothing at all.
+    socket.on('connect', () => head !== '' && socket.write(head));
   });
 }
 
@@ -169,8 +170,6 @@ describe('idle connections', () => {
       /^HTTP\/1\.1 404 /,
       KEEP_ALIVE_MS,
     ],
-    // Closed as idle, or, when Node's own headers check comes first, with its 408.
-    ['without a byte sent, once idle past the headers time-out', '', /^(HTTP\/1\.1 408 |$)/, TIMEOUTS.headersMs],
   ])(
     'are closed %s',
     async (_name, head, answer, idleMs) => {
@@ -181,6 +180,16 @@ describe('idle connections', () => {
     },
     10_000,
   );
+
+  it('that never send a byte are closed once idle past the headers time-out', async () => {
+    // Several at once, as a client holding sockets open would.
+    const cuts = await Promise.all(Array.from({ length: 5 }, () => trickle('', '', 5_000)));
+    for (const cut of cuts) {
+      expect(cut.answer).toMatch(/^(HTTP\/1\.1 408 |$)/);
+      expect(cut.afterMs).toBeGreaterThanOrEqual(TIMEOUTS.headersMs - EARLY_MS);
+      expect(cut.afterMs).toBeLessThan(5_000);
+    }
+  }, 10_000);
 
   it('are bounded per client and in all', async () => {
     const bounded = await startServer({
