@@ -1,11 +1,10 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { DEFAULT_CONNECTIONS, boundConnections, type ConnectionLimits } from './connections';
 import { ContentDb } from './db';
 import { refusalOf } from './db-file';
 import { authorityOf, hostAllowed, hostName, type HostRule } from './host-check';
-import { DEFAULT_LIMITS, RateLimits, clientOf, type Limits } from './limits';
+import { DEFAULT_LIMITS, RateLimits, type Limits } from './limits';
 import { ImageCache } from './images';
 import { contentOrigin, publicOriginOf, sendJson } from './protocol';
 import { guestRoutes } from './routes/guest';
@@ -69,29 +68,6 @@ export interface RequestTimeouts {
  */
 export const DEFAULT_TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 30_000 };
 
-export interface ConnectionLimits {
-  /** Open connections in all; a connection past them is closed as it arrives. */
-  readonly total: number;
-  /** Open connections from one client (an address, an IPv6 /64). */
-  readonly perClient: number;
-  /** How long a connection may sit idle between two requests. */
-  readonly keepAliveMs: number;
-  /** Requests one connection carries before the service closes it. */
-  readonly requestsPerConnection: number;
-}
-
-/**
- * A browser keeps six or so connections to one origin; a few browsers and
- * the test runners on one machine stay far below these, while a client that
- * opens sockets and leaves them idle holds only this many, only this long.
- */
-export const DEFAULT_CONNECTIONS: ConnectionLimits = {
-  total: 512,
-  perClient: 128,
-  keepAliveMs: 5_000,
-  requestsPerConnection: 1_000,
-};
-
 export const DEFAULT_DB_FILE = 'data/velmora.sqlite';
 export const DEFAULT_TOKEN_TTL_MS = 600_000;
 
@@ -133,31 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  app.server.maxConnections = connections.total;
-  const openPerClient = new Map<string, number>();
-  const fresh = new WeakSet<Socket>();
-  app.server.on('request', (request: IncomingMessage) => {
-    if (fresh.delete(request.socket)) request.socket.setTimeout(0);
-  });
-  app.server.on('connection', (socket) => {
-    const client = clientOf(socket.remoteAddress);
-    const open = (openPerClient.get(client) ?? 0) + 1;
-    if (open > connections.perClient) {
-      socket.destroy();
-      return;
-    }
-    openPerClient.set(client, open);
-    // Node's own time-outs only run once a request has begun: a connection that never sends a byte would
-    // stay open for good. It gets the headers time-out, as idle time; its first request lifts it, and from
-    // then on Node's keep-alive time-out takes over between requests.
-    socket.setTimeout(timeouts.headersMs);
-    fresh.add(socket);
-    socket.once('close', () => {
-      const left = (openPerClient.get(client) ?? 1) - 1;
-      if (left > 0) openPerClient.set(client, left);
-      else openPerClient.delete(client);
-    });
-  });
+  boundConnections(app.server, connections, timeouts.headersMs);
 
   const hostRule: HostRule = {
     names: [opts.listenHost, configuredOrigin && new URL(configuredOrigin).hostname].filter(
