@@ -56,6 +56,11 @@ const CONFIG: Config = {
     'legend',
     'datalist',
     'optgroup',
+    // Text that will not wrap runs out of the column; a marquee moves; a
+    // canvas is an empty box here.
+    'nobr',
+    'marquee',
+    'canvas',
   ],
   ADD_TAGS: ['iframe'],
   ADD_ATTR: ['controls', 'poster', 'preload', 'playsinline', 'allowfullscreen', 'aria-label', 'aria-hidden'],

@@ -209,6 +209,7 @@ describe('attributes of service markup', () => {
 
   it.each([
     ['a label, its text kept', '<label for="form_submit">أرسل</label>', 'أرسل'],
+    ['text that will not wrap, or moves', '<nobr>a</nobr><marquee scrollamount="99">b</marquee>', 'ab'],
     [
       'an output naming inputs, an image map',
       '<output for="poll_answer_1" form="contact_form">1</output><map><area href="/x"></map>',
