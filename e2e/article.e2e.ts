@@ -186,4 +186,15 @@ test.describe('service markup under the content policy', () => {
       expect(await app.shares()).toEqual([{ text: 'Velmora News: ' }]);
     });
   }
+
+  test('a post link is shared as parsed, not as it came', async ({ app, page, service }) => {
+    await service.override('news/single', article({ post_link: ' HTTPS://WWW.Velmora.example/news/5\nسطر' }));
+    await app.open();
+    await firstCard(page, 'home').click();
+    await expect(title(page)).toHaveText('عنوان');
+    await page.locator('#single .share_icon').click();
+    expect(await app.shares()).toEqual([
+      { text: 'Velmora News: ', url: 'https://www.velmora.example/news/5%D8%B3%D8%B7%D8%B1' },
+    ]);
+  });
 });

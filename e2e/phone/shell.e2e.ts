@@ -69,6 +69,33 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
     });
 
+    test('the post link goes to Share as parsed, in the form the plugin takes', async ({ phone, page, service }) => {
+      await service.override('news/single', {
+        message: 'News',
+        data: {
+          posts: [
+            {
+              post_id: 5,
+              post_title: 'عنوان',
+              field_image_resized: 'none',
+              post_arabic_date: 'اليوم',
+              post_category: [4],
+              post_link: ' HTTPS://WWW.Velmora.example/news/5\n',
+              field_desc: '<p>نص</p>',
+            },
+          ],
+        },
+      });
+      await phone.open();
+      await settled(page);
+      await page.locator('#home .latest_news .news_div').first().click();
+      await expect(page.locator('#single .single_title')).toHaveText('عنوان');
+      await page.locator('#single .share_icon').click();
+      await expect
+        .poll(() => phone.callsTo('Share', 'share').map((call) => call.options))
+        .toEqual([{ text: 'Velmora News: ', url: 'https://www.velmora.example/news/5' }]);
+    });
+
     test("the launch screen stays until home's first cards are in: the app hides it, not a timer of its own", async ({
       phone,
       page,

@@ -469,3 +469,75 @@ for (const policy of ['enforced', 'bypassed'] as const) {
     });
   });
 }
+
+/**
+ * Markup that aims at the app's own controls and layout rather than at
+ * running code: labels naming the contact form's send control and a poll
+ * answer, a table floated over what follows the body with an outside
+ * background picture, `aria-owns` claiming the tab bar, a fragment link to an
+ * app id. With the poll shown and a contact draft typed, tapping each of them
+ * in the article changes nothing outside the body, and the body keeps to its column.
+ */
+test('article markup cannot work the app’s controls or cover what follows it', async ({ app, service, net }) => {
+  const { page } = app;
+  const w = await watch(page, service.url);
+  const picture = `https://${EVIL_HOST}/cover.png`;
+  await service.override('news/single', {
+    message: 'News',
+    data: {
+      posts: [
+        post(2100, {
+          title: 'عنوان',
+          date: FORMATTED_DATE,
+          body: [
+            '<p><label for="form_submit">اقرأ أيضا</label></p>',
+            '<p><label for="poll_answer_1" form="contact_form">شارك برأيك</label></p>',
+            `<table align="left" height="3000" width="4000" background="${picture}"><tr><td background="${picture}" bgcolor="#c00">خانة</td></tr></table>`,
+            '<div aria-owns="footer" aria-controls="contact_form" popover autofocus>ملاحظة</div>',
+            '<p><a href="#form_submit">إلى الأعلى</a></p>',
+          ].join(''),
+        }),
+      ],
+    },
+  });
+
+  await openHome(app, net);
+  await tapTab(page, 'vote');
+  await expect(page.locator('#poll_answer_1')).toHaveCount(1);
+  await tapTab(page, 'more');
+  await page.locator('#menu_list a[data-screen="contact"]').click();
+  const draft = { fullname: 'سارة', email: 'sara@example.com', phonenumber: '0501234567', message: 'مسودة لم تكتمل' };
+  for (const [id, value] of Object.entries(draft)) await page.locator(`#${id}`).fill(value);
+  // The tab bar is hidden while a field has the focus.
+  await page.locator('#message').blur();
+  await tapTab(page, 'home');
+  await page.locator('#home .latest_news .news_div').first().click();
+  const body = page.locator('#single .single_content');
+  await expect(body).toContainText('اقرأ أيضا');
+
+  for (const text of ['اقرأ أيضا', 'شارك برأيك', 'إلى الأعلى']) await body.getByText(text).click();
+  await net.idle();
+
+  expect(await service.messages(), 'messages sent').toEqual([]);
+  for (const [id, value] of Object.entries(draft)) await expect(page.locator(`#${id}`)).toHaveValue(value);
+  await expect(page.locator('#poll_answer_1')).not.toBeChecked();
+  expect(await page.evaluate(() => location.hash)).toBe('');
+  // A `popover` would have hidden the note until something opened it.
+  await expect(body.getByText('ملاحظة')).toBeVisible();
+  expect(await body.locator('[for], [form], [aria-owns], [aria-controls], [popover], [autofocus]').count()).toBe(0);
+  // The table stays in the body's flow and width, above the related posts.
+  const [table, column, related] = await Promise.all(
+    [body.locator('table'), body, page.locator('#single .more_news')].map((l) => l.boundingBox()),
+  );
+  expect(table && column && related).toBeTruthy();
+  if (table && column && related) {
+    expect(table.height).toBeLessThan(200);
+    expect(table.x + table.width).toBeLessThanOrEqual(column.x + column.width + 1);
+    expect(table.y + table.height).toBeLessThanOrEqual(related.y);
+  }
+  await page.waitForTimeout(300);
+  expect(
+    w.foreign.filter((url) => url.includes(EVIL_HOST)),
+    'outside pictures fetched',
+  ).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import createDOMPurify, { type Config } from 'dompurify';
 import { directMarkup } from './direct-markup';
 import { isEmbedAddress, isMediaAddress } from './embed-hosts';
+import { keepsAttribute, presentationalDeclaration } from './markup-attributes';
 
 /**
  * The one way markup from the content service enters the document.
@@ -9,8 +10,10 @@ import { isEmbedAddress, isMediaAddress } from './embed-hosts';
  * character references and light formatting. Inserted as it comes, anyone who
  * can write a post could run code inside the app, so everything passes here:
  * formatting, character references, images and ordinary links stay; scripts,
- * event handlers, script-bearing addresses, objects, forms, SVG and MathML,
- * `<base>`/`<meta>`, style sheets and our own ids and classes go.
+ * event handlers, script-bearing addresses, objects, forms, labels, SVG and
+ * MathML, `<base>`/`<meta>`, style sheets go, and every attribute outside a
+ * short allow-list (markup-attributes.ts): our own ids and classes, anything
+ * pointing at an id (`for`, `aria-owns`…), layout attributes.
  *
  * Editors' alignment, direction, colours and emphasis stay (a short list of
  * `style` properties with keyword and colour values, nothing that loads,
@@ -43,14 +46,32 @@ const CONFIG: Config = {
     'picture',
     'noscript',
     'portal',
+    // A label works the control it names or holds; an image map's areas are
+    // links the link opener never sees; an output names its inputs.
+    'label',
+    'output',
+    'map',
+    'area',
+    'fieldset',
+    'legend',
+    'datalist',
+    'optgroup',
+    // Text that will not wrap runs out of the column; a marquee moves; a
+    // canvas is an empty box here.
+    'nobr',
+    'marquee',
+    'canvas',
   ],
   ADD_TAGS: ['iframe'],
-  ADD_ATTR: ['controls', 'poster', 'preload', 'playsinline', 'allowfullscreen'],
-  // `id`, `class` and `name` could collide with the app's own elements and
-  // rules; `style` is cut down to the safe properties below.
+  ADD_ATTR: ['controls', 'poster', 'preload', 'playsinline', 'allowfullscreen', 'aria-label', 'aria-hidden'],
+  // Stated as well as left out of the allow-list: `id`, `class` and `name`
+  // could collide with the app's own elements and rules. `style` is cut down
+  // to the safe properties below.
   FORBID_ATTR: ['id', 'class', 'name', 'srcset', 'action', 'formaction', 'srcdoc', 'ping', 'usemap'],
   ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: true,
+  // Most `aria-*` attributes point at ids (`aria-owns` would move the app's
+  // tab bar into an article for a screen reader); the two that do not are added above.
+  ALLOW_ARIA_ATTR: false,
   // Web, mail and phone addresses, and relative ones (`news/2`, `/tag/x`,
   // `#note`, `?page=2`): anything whose scheme is not one of those goes.
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i,
@@ -100,10 +121,14 @@ export function safeDeclarations(style: string): Declaration[] {
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    const allowed = STYLE_VALUES.get(property);
-    if (allowed && (allowed(value) || GLOBAL_KEYWORDS(value))) kept.push([property, value]);
+    if (allowedDeclaration(property, value)) kept.push([property, value]);
   }
   return kept;
+}
+
+function allowedDeclaration(property: string, value: string): boolean {
+  const allowed = STYLE_VALUES.get(property);
+  return !!allowed && (allowed(value) || GLOBAL_KEYWORDS(value));
 }
 
 /** The allowed declarations of a `style` attribute as text, or '' when none is left. */
@@ -121,6 +146,8 @@ export function safeStyle(style: string): string {
  * through the element's CSSOM, which the policy does not govern.
  */
 const pendingStyles = new WeakMap<Element, Declaration[]>();
+/** Declarations that an element's old presentational attributes stand for, checked, until its `style` is read. */
+const presentational = new WeakMap<Element, Declaration[]>();
 
 function applyStyles(root: ParentNode): void {
   for (const element of Array.from(root.querySelectorAll('*'))) {
@@ -207,6 +234,14 @@ function purifierFor(win: Window): Purifier {
     // Set once: handed to every call instead, the configuration is parsed
     // again (every allow and forbid list rebuilt) for each title of each card.
     purifier.setConfig(CONFIG);
+    purifier.addHook('uponSanitizeAttribute', (node, data) => {
+      const element = node.localName;
+      const mapped = presentationalDeclaration(element, data.attrName, data.attrValue);
+      if (mapped && allowedDeclaration(mapped[0], mapped[1])) {
+        presentational.set(node, [...(presentational.get(node) ?? []), mapped]);
+      }
+      if (!keepsAttribute(element, data.attrName, data.attrValue)) data.keepAttr = false;
+    });
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'A') {
         // Handled by the app's link delegate (the platform's link opener);
@@ -218,12 +253,15 @@ function purifierFor(win: Window): Purifier {
         node.setAttribute('loading', 'lazy');
         node.setAttribute('decoding', 'async');
       }
+      // The attributes' declarations first, so the element's own `style` wins.
+      const declarations = presentational.get(node) ?? [];
+      presentational.delete(node);
       const style = node.getAttribute('style');
       if (style !== null) {
         node.removeAttribute('style');
-        const declarations = safeDeclarations(style);
-        if (declarations.length > 0) pendingStyles.set(node, declarations);
+        declarations.push(...safeDeclarations(style));
       }
+      if (declarations.length > 0) pendingStyles.set(node, declarations);
     });
     purifiers.set(win, purifier);
   }

@@ -40,6 +40,8 @@ const HOSTILE = [
   'https://x.test%20a',
   'https://-x.test',
   'https://[::1;a]',
+  'https://a_b.test',
+  'https://_dmarc.x.test',
 ];
 
 describe('the service address a build writes into its content policy', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitize, setMarkup } from '../../src/ui/markup';
+import { safeStyle, sanitize, setMarkup } from '../../src/ui/markup';
 
 /** What the sanitiser alone makes of `markup`. */
 function sanitised(markup: string): string {
@@ -182,5 +182,97 @@ describe('formatting and embedded players in service markup', () => {
     ['a stray source', '<p><source src="https://player.vimeo.com/a.mp3">x</p>', '<p>x</p>'],
   ])('%s', (_name, markup, expected) => {
     expect(sanitised(markup)).toBe(expected);
+  });
+});
+
+describe('attributes of service markup', () => {
+  const ID_REFERENCES = [
+    'aria-owns',
+    'aria-controls',
+    'aria-labelledby',
+    'aria-describedby',
+    'aria-details',
+    'aria-errormessage',
+    'aria-flowto',
+    'aria-activedescendant',
+    'headers',
+    'for',
+    'form',
+    'list',
+    'popovertarget',
+    'commandfor',
+    'itemref',
+    'anchor',
+    'usemap',
+  ];
+  const references = ID_REFERENCES.map((name) => `${name}="footer"`).join(' ');
+
+  it.each([
+    ['a label, its text kept', '<label for="form_submit">أرسل</label>', 'أرسل'],
+    ['text that will not wrap, or moves', '<nobr>a</nobr><marquee scrollamount="99">b</marquee>', 'ab'],
+    [
+      'an output naming inputs, an image map',
+      '<output for="poll_answer_1" form="contact_form">1</output><map><area href="/x"></map>',
+      '1',
+    ],
+    [
+      'every attribute pointing at an id; a label and whether hidden kept',
+      `<div ${references} aria-label="ملخص" aria-hidden="true">x</div><td ${references}>y</td>`,
+      '<div aria-label="ملخص" aria-hidden="true">x</div>y',
+    ],
+    [
+      'attributes that act on the page',
+      '<div popover autofocus tabindex="0" accesskey="s" contenteditable inert hidden role="tab" slot="s" draggable="true" aria-hidden="yes">x</div>',
+      '<div>x</div>',
+    ],
+    [
+      'a table’s layout and background',
+      '<table align="left" height="3000" width="4000" background="https://x/y.png" bgcolor="red" border="9" cellpadding="40" cellspacing="9"><tr valign="top"><td background="y.png" bgcolor="#c00" nowrap width="900" height="900" colspan="2" rowspan="1000">x</td></tr></table>',
+      '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>',
+    ],
+    [
+      'a picture keeps its size as a hint; its float, spacing and border go',
+      '<img src="https://x/a.png" alt="a" width="300" height="200" align="left" hspace="900" vspace="9" border="4"><img src="b.png" width="100%" height="99999">',
+      '<img src="https://x/a.png" alt="a" width="300" height="200" loading="lazy" decoding="async"><img src="b.png" loading="lazy" decoding="async">',
+    ],
+    [
+      'sizes on anything else go',
+      '<p width="4000" height="3000">a</p><hr size="900" width="4000" noshade><font size="7" face="x">b</font>',
+      '<p>a</p><hr><font>b</font>',
+    ],
+    [
+      'old alignment and font colour become checked style; what the check refuses goes',
+      '<p align="center">a</p><td align="right">b</td><p align="left;position:fixed">c</p><font color="#c00">d</font><font color="var(--accent)">e</font><img src="x.png" align="right">',
+      '<p style="text-align: center;">a</p>b<p>c</p><font style="color: rgb(204, 0, 0);">d</font><font>e</font><img src="x.png" loading="lazy" decoding="async">',
+    ],
+    [
+      'an element’s own style wins over its old alignment',
+      '<p align="center" style="text-align: right">x</p>',
+      '<p style="text-align: right;">x</p>',
+    ],
+    [
+      'list numbering, language and direction kept, within reason',
+      '<ol start="3" type="a" lang="en" dir="ltr" title="t"><li value="9">x</li></ol><ol start="99999999"><li value="-99999999">y</li></ol>',
+      '<ol start="3" type="a" lang="en" dir="ltr" title="t"><li value="9">x</li></ol><ol><li>y</li></ol>',
+    ],
+  ])('%s', (_name, markup, expected) => {
+    expect(sanitised(markup)).toBe(expected);
+  });
+});
+
+describe('the style check', () => {
+  // Checked on the declarations themselves: a browser's CSSOM may refuse a
+  // value the check wrongly let through, and hide the fault.
+  it.each([
+    ['text-decoration: underline 4000px', ''],
+    ['text-decoration: underline overline 1px', ''],
+    ['background-color: var(--accent)', ''],
+    ['background-color: url(https://x/y.png)', ''],
+    ['background-color: red, url(y.png)', ''],
+    ['background-color: rgb(1,2,3) 4000px', ''],
+    ['background-color: #fff0c8; text-decoration: underline', 'background-color: #fff0c8; text-decoration: underline'],
+    ['color: currentcolor', 'color: currentcolor'],
+  ])('%s', (style, kept) => {
+    expect(safeStyle(style)).toBe(kept);
   });
 });

@@ -164,7 +164,14 @@ function nativeAnswers(state: PhoneState, settings: PhoneSettings): Record<strin
       state.launchScreen = false;
       return { data: {} };
     },
-    'Share.share': () => ({ data: { activityType: 'com.example.messages' } }),
+    // SharePlugin.java refuses a `url` that does not start `http` or `file:`
+    // (case and all); SharePlugin.swift shares whatever `URL(string:)` takes.
+    'Share.share': ({ options }) => {
+      const url = options['url'];
+      if (settings.os === 'android' && typeof url === 'string' && !/^(?:http|file:)/.test(url))
+        return { error: 'Unsupported url' };
+      return { data: { activityType: 'com.example.messages' } };
+    },
     'CapacitorHttp.request': (call) => nativeRequest(call, settings.serviceUrl),
   };
 }

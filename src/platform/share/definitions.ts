@@ -9,6 +9,39 @@ export interface ShareSheet {
   /**
    * Opens the system share sheet with `content`. Resolves when the sheet has
    * closed; a reader who cancels is not an error. Never rejects.
+   *
+   * The address goes out as parsed (`sharedAddress`): one that is no plain
+   * web address is left out and the message goes alone.
    */
   share(content: ShareContent): Promise<void>;
+}
+
+/**
+ * The address as the share sheet gets it: the parsed `http:` or `https:`
+ * address, never the text as it came. The share targets take the text
+ * literally: the Android plugin appends it to the message and refuses
+ * anything not starting `http` in lower case, so `HTTPS:` or a leading space
+ * would share nothing, and a line break in it would add a line to the message.
+ * Parsed, the scheme and host are lower case, spaces around and line breaks
+ * inside are gone and control characters percent-encoded. An address with a
+ * user name or password (`https://www.velmora.example@evil.example/`) only
+ * looks like the site's and is left out, like any other scheme.
+ */
+export function sharedAddress(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+  if (parsed.username || parsed.password) return undefined;
+  return parsed.href;
+}
+
+/** `content` with its address as the share sheet gets it (see `sharedAddress`). */
+export function sharedContent(content: ShareContent): ShareContent {
+  const url = sharedAddress(content.url);
+  return url === undefined ? { text: content.text } : { text: content.text, url };
 }

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareSheet } from './definitions';
+import { sharedContent, type ShareSheet } from './definitions';
 
 export interface WebShareDeps {
   readonly navigator: Navigator;
@@ -13,10 +13,11 @@ export interface WebShareDeps {
 export function createWebShare({ navigator: nav, document: doc }: WebShareDeps): ShareSheet {
   const canShare = typeof nav.share === 'function';
   return {
-    async share(content) {
+    async share(asked) {
+      const content = sharedContent(asked);
       if (canShare) {
         try {
-          await nav.share(toShareData(content));
+          await nav.share(content);
         } catch {
           // Cancelled by the reader, or refused: nothing to report.
         }
@@ -26,10 +27,6 @@ export function createWebShare({ navigator: nav, document: doc }: WebShareDeps):
       showNotice(doc, copied ? 'تم نسخ الرابط' : (content.url ?? content.text));
     },
   };
-}
-
-function toShareData(content: ShareContent): ShareData {
-  return content.url === undefined ? { text: content.text } : { text: content.text, url: content.url };
 }
 
 async function copy(nav: Navigator, text: string): Promise<boolean> {
