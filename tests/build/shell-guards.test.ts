@@ -233,6 +233,64 @@ describe('`npm run cap:sync`', () => {
   }, 60_000);
 });
 
+describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
+  /** `cap copy android` in a project of its own, with package.json's copy hook and a copy left by an earlier run. */
+  function capCopy(dist: string): { copied: string; stdout: string; stderr: string } {
+    const project = mkdtempSync(join(scratch, 'capacitor-'));
+    cpSync(join(root, 'scripts'), join(project, 'scripts'), { recursive: true });
+    for (const file of ['server/dev-credentials.ts', 'server/host-check.ts', '.env.example']) {
+      cpSync(join(root, file), join(project, file));
+    }
+    cpSync(dist, join(project, 'dist'), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+    const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+      dependencies: Record<string, string>;
+    };
+    const hooks = Object.fromEntries(Object.entries(own.scripts).filter(([name]) => name.startsWith('capacitor:')));
+    const dependencies = { '@capacitor/android': own.dependencies['@capacitor/android'] };
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ name: 'x', type: 'module', scripts: hooks, dependencies }),
+    );
+    writeFileSync(
+      join(project, 'capacitor.config.json'),
+      JSON.stringify({ appId: 'news.velmora.app', appName: 'Velmora News', webDir: 'dist' }),
+    );
+    const copied = join(project, 'android', 'app', 'src', 'main', 'assets', 'public');
+    mkdirSync(copied, { recursive: true });
+    writeFileSync(join(copied, 'index.html'), 'an earlier copy');
+    const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+    const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
+    const result = spawnSync(process.execPath, [cli, 'copy', 'android'], {
+      cwd: project,
+      env: { ...process.env, PATH, CI: '1' },
+      encoding: 'utf8',
+    });
+    return { copied, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  it('copies a checked build, saying what it checked', () => {
+    const run = capCopy(checked.dir);
+    expect(run.stdout).toContain('dist/ checked: made by a build with every setting checked');
+    expect(readFileSync(join(run.copied, 'index.html'))).toEqual(readFileSync(join(checked.dir, 'index.html')));
+  }, 60_000);
+
+  it.each([
+    ['the local build', () => local.dir, 'was not made by a build with every setting checked'],
+    ['a checked build with one file changed', () => edited('one-change-copy'), 'changed after its checked build'],
+  ])(
+    'refuses %s, and removes what an earlier copy left in the shell',
+    (_, dist, reason) => {
+      const run = capCopy(dist());
+      expect(run.stderr).toContain(reason);
+      expect(run.stderr).toContain('Nothing was copied into the android project');
+      expect(existsSync(run.copied)).toBe(false);
+    },
+    60_000,
+  );
+});
+
 /** A copy of the checked build with one byte added to its document. */
 function edited(name: string): string {
   const dir = join(scratch, name);
