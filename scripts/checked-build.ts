@@ -123,8 +123,9 @@ export function problemsWithBuild(dir: string): string[] {
 export function pushProblems(dir: string, present: readonly string[], platforms: readonly string[]): string[] {
   const stamp = readStamp(dir);
   if (!stamp) return [];
-  if (stamp.push === undefined)
+  if (stamp.push === undefined) {
     return [`${dir} does not say which push setting it was built with; run npm run build again`];
+  }
   const built = stamp.push === '' ? [] : stamp.push.split(',');
   return platforms
     .filter((platform) => built.includes(platform) !== present.includes(platform))
