@@ -10,6 +10,7 @@
 
 import { isLoopback } from '../server/host-check.ts';
 import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON } from './native-paths.ts';
+import { placeholdersIn } from './placeholder-settings.ts';
 import { plainHost } from './service-address.ts';
 
 export const REQUIRED_SETTINGS = [
@@ -145,6 +146,10 @@ export function buildSettings(
   }
   out['VITE_SERVICE_BASE_URL'] = checkBaseUrl(out['VITE_SERVICE_BASE_URL'] ?? '', local);
   checkPushAppId(out['VITE_PUSH_APP_ID'] ?? '');
+  const placeholders = local ? [] : placeholdersIn(out);
+  if (placeholders.length > 0) {
+    throw new SettingsError(`Still the placeholder of .env.example: ${placeholders.join(', ')}; set the site's own`);
+  }
   const timeout = checkTimeout(env[TIMEOUT_SETTING]);
   if (timeout !== undefined) out[TIMEOUT_SETTING] = timeout;
   return out;

@@ -9,7 +9,7 @@
  * native projects.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials.ts';
 
@@ -19,14 +19,33 @@ export const STAMP_FILE = '.velmora-build.json';
 interface Stamp {
   readonly checked: true;
   readonly mode: string;
+  /** The push setting the build embedded (`VITE_PUSH_CONFIGURED`): the platforms, comma-separated. */
+  readonly push?: string;
   readonly files: Record<string, string>;
+}
+
+function pathOf(dir: string, entry: { parentPath: string; name: string }): string {
+  return relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/');
 }
 
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .map((entry) => pathOf(dir, entry))
     .filter((file) => file !== STAMP_FILE)
+    .sort();
+}
+
+/**
+ * Entries that are neither a plain file nor a folder: symbolic links above
+ * all. A build never writes one, and what a link points to can change after
+ * the check, lie outside the build (the local build, a settings file) and is
+ * followed or not depending on the copier, so none is taken at all.
+ */
+function oddEntriesOf(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => !entry.isFile() && !entry.isDirectory())
+    .map((entry) => pathOf(dir, entry))
     .sort();
 }
 
@@ -35,9 +54,9 @@ function digest(file: string): string {
 }
 
 /** Writes the mark of a checked build of `mode` into `dir`, over the files there now. */
-export function stampBuild(dir: string, mode: string): void {
+export function stampBuild(dir: string, mode: string, push: string): void {
   const files = Object.fromEntries(filesOf(dir).map((file) => [file, digest(join(dir, file))]));
-  const stamp: Stamp = { checked: true, mode, files };
+  const stamp: Stamp = { checked: true, mode, push, files };
   writeFileSync(join(dir, STAMP_FILE), `${JSON.stringify(stamp, null, 2)}\n`);
 }
 
@@ -50,9 +69,9 @@ function readStamp(dir: string): Stamp | undefined {
   try {
     const value: unknown = JSON.parse(readFileSync(join(dir, STAMP_FILE), 'utf8'));
     if (typeof value !== 'object' || value === null) return undefined;
-    const { checked, mode, files } = value as Record<string, unknown>;
+    const { checked, mode, push, files } = value as Record<string, unknown>;
     if (checked !== true || typeof mode !== 'string' || typeof files !== 'object' || files === null) return undefined;
-    return { checked, mode, files: files as Record<string, string> };
+    return { checked, mode, ...(typeof push === 'string' ? { push } : {}), files: files as Record<string, string> };
   } catch {
     return undefined;
   }
@@ -64,8 +83,15 @@ function readStamp(dir: string): Stamp | undefined {
  * from an earlier look.
  */
 export function problemsWithBuild(dir: string): string[] {
+  if (existsSync(dir) && lstatSync(dir).isSymbolicLink()) {
+    return [`${dir} is a symbolic link; the copy takes only a build folder itself: run npm run build`];
+  }
   if (!existsSync(join(dir, 'index.html'))) return [`${dir} holds no build (no index.html); run npm run build`];
   const problems: string[] = [];
+  const odd = oddEntriesOf(dir);
+  if (odd.length > 0) {
+    problems.push(`${dir} holds symbolic links or other entries no build writes (${odd.slice(0, 5).join(', ')})`);
+  }
   const stamp = readStamp(dir);
   const present = filesOf(dir);
   if (!stamp) {
@@ -91,4 +117,21 @@ export function problemsWithBuild(dir: string): string[] {
     }
   }
   return problems;
+}
+
+/** The platforms whose push setting differ between the build (`stamp.push`) and the Firebase files `present`. */
+export function pushProblems(dir: string, present: readonly string[], platforms: readonly string[]): string[] {
+  const stamp = readStamp(dir);
+  if (!stamp) return [];
+  if (stamp.push === undefined) {
+    return [`${dir} does not say which push setting it was built with; run npm run build again`];
+  }
+  const built = stamp.push === '' ? [] : stamp.push.split(',');
+  return platforms
+    .filter((platform) => built.includes(platform) !== present.includes(platform))
+    .map((platform) =>
+      built.includes(platform)
+        ? `${dir} was built with push on ${platform}, but its Firebase file is not there now; run npm run build again`
+        : `${dir} was built without push on ${platform}, but its Firebase file is there now; run npm run build again`,
+    );
 }

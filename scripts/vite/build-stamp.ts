@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { PUSH_CONFIGURED_SETTING } from '../build-settings.ts';
 import { stampBuild } from '../checked-build.ts';
 
 /**
@@ -10,16 +11,20 @@ import { stampBuild } from '../checked-build.ts';
  */
 export function buildStamp(checked: boolean, mode: string): Plugin {
   let outDir = '';
+  let push = '';
   return {
     name: 'velmora-build-stamp',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      // Recorded so the copy into the shells can tell when the Firebase files changed since.
+      const embedded: unknown = config.define?.[`import.meta.env.${PUSH_CONFIGURED_SETTING}`];
+      push = typeof embedded === 'string' ? String(JSON.parse(embedded)) : '';
     },
     closeBundle: {
       order: 'post',
       handler() {
-        if (checked) stampBuild(outDir, mode);
+        if (checked) stampBuild(outDir, mode, push);
       },
     },
   };

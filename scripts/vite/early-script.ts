@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
+import { Script } from 'node:vm';
 import { build, type Plugin } from 'vite';
 
 /**
@@ -26,9 +27,7 @@ export function earlyScript(root: string, define: Record<string, string>, target
         if (serving) {
           return html.replace(/<script type="module"/, `<script type="module" src="/${ENTRY}"></script>$&`);
         }
-        const code = await buildInline(root, define, target);
-        // A closing tag inside the text would end the element early.
-        if (/<\/script/i.test(code)) throw new Error(`${ENTRY} cannot be inlined: it holds "</script"`);
+        const code = inlineText(await buildInline(root, define, target));
         const hash = `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
         const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
         if (!policy.test(html)) throw new Error('the document has no content policy to put the early script after');
@@ -61,4 +60,27 @@ async function buildInline(root: string, define: Record<string, string>, target:
     if (chunk && chunk.type === 'chunk') return chunk.code.trim();
   }
   throw new Error(`${ENTRY}: no script built`);
+}
+
+/**
+ * The script as it may stand between `<script>` and `</script>`. The parser
+ * ends the element at the first `</script`, and after a `<!--` followed by
+ * `<script` it no longer ends it at all (the rest of the document becomes
+ * script). The build settings are written into string literals, so any of
+ * them can bring these in: each `<` that starts one is written `\x3C`, which
+ * means the same in a string, template or regular expression. Anywhere else
+ * the escape is a syntax error, and the build stops on it rather than ship a
+ * script that does something else.
+ */
+export function inlineText(code: string): string {
+  const out = code.replace(/(\\*)<(?=!--|\/?script)/gi, (_, slashes: string) =>
+    // `\<` is an identity escape of `<`: its backslash goes, the escape takes its place.
+    slashes.length % 2 === 1 ? `${slashes.slice(1)}\\x3C` : `${slashes}\\x3C`,
+  );
+  try {
+    new Script(out);
+  } catch {
+    throw new Error(`${ENTRY} cannot be inlined: a "<" that would end or hide its element stands outside a string`);
+  }
+  return out;
 }

@@ -2,17 +2,29 @@
 // What may go into the native shells: real builds by Vite, checked the way
 // `npm run cap:sync` checks `dist/` before it copies anything.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSettings } from '../../scripts/build-settings';
 import { STAMP_FILE, problemsWithBuild } from '../../scripts/checked-build';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SETTINGS = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'];
-/** The placeholders of .env.example: every setting given, none of them the development ones. */
+/** The placeholders of .env.example, as a newcomer's unedited copy of it gives them. */
 const EXAMPLE: Record<string, string> = Object.fromEntries(
   readFileSync(join(root, '.env.example'), 'utf8')
     .split('\n')
@@ -20,13 +32,21 @@ const EXAMPLE: Record<string, string> = Object.fromEntries(
     .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
 );
 
+/** Settings as a release gives them: every one the site's own. */
+const RELEASE = {
+  VITE_SERVICE_BASE_URL: 'https://api.velmora.example',
+  VITE_API_USERNAME: 'news-app',
+  VITE_API_PASSWORD: 'Pq8!tRz#4wLm$2xV&nB7(kE)',
+  VITE_PUSH_APP_ID: 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
+};
+
 let scratch = '';
 /** What `npm run build` with every setting makes, and what `npm start` makes for the local service. */
 let checked: { dir: string; status: number; log: string };
 let local: { dir: string; status: number; log: string };
 beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'velmora-guards-'));
-  checked = build('checked', 'production', EXAMPLE);
+  checked = build('checked', 'production', RELEASE);
   local = build('local', 'local-service', {});
 }, 60_000);
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -99,7 +119,7 @@ describe('the copy into the native shells', () => {
   }, 60_000);
 
   it('refuses a checked build that was given a development credential as its own setting', () => {
-    const built = build('dev-password', 'production', { ...EXAMPLE, VITE_API_PASSWORD: DEV_PASSWORD });
+    const built = build('dev-password', 'production', { ...RELEASE, VITE_API_PASSWORD: DEV_PASSWORD });
     expect(built.status, built.log).toBe(0);
     expect(problemsWithBuild(built.dir)).toEqual([
       expect.stringMatching(/^assets\/[\w.-]+\.js holds a development credential/),
@@ -111,30 +131,198 @@ describe('the copy into the native shells', () => {
     expect(problemsWithBuild(join(scratch, 'nothing-here'))).toEqual([expect.stringContaining('holds no build')]);
   });
 
-  it('`npm run cap:sync` stops before the copy, saying why', () => {
-    // A copy of the script beside a local build in its own `dist/`, so the
-    // project's own `dist/` and native projects stay out of it.
-    const project = join(scratch, 'project');
-    for (const file of [
-      'scripts/cap-sync.ts',
-      'scripts/checked-build.ts',
-      'scripts/native-version.ts',
-      'scripts/native-paths.ts',
-    ]) {
+  it.each([
+    ['plain password', DEV_PASSWORD],
+    ['form-encoded password', encodeURIComponent(DEV_PASSWORD)],
+    ['user name', DEV_USERNAME],
+  ])('finds a development credential when only its %s is there', (name, spelling) => {
+    const dir = join(scratch, `spelling-${name.replace(/\W/g, '-')}`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<p>user=x&amp;password=${spelling}</p>`);
+    expect(problemsWithBuild(dir)).toContain('index.html holds a development credential of the local service');
+  });
+
+  it('refuses symbolic links, in the build or as the build itself', () => {
+    // A link into the local build: its file was never hashed or scanned, and the copy carries it.
+    const linked = join(scratch, 'linked');
+    cpSync(checked.dir, linked, { recursive: true });
+    const script = readdirSync(join(local.dir, 'assets')).find((file) => file.endsWith('.js')) ?? '';
+    symlinkSync(join(local.dir, 'assets', script), join(linked, 'assets', 'extra.js'));
+    expect(problemsWithBuild(linked)).toEqual([
+      expect.stringContaining('holds symbolic links or other entries no build writes (assets/extra.js)'),
+    ]);
+
+    const folder = join(scratch, 'folder-link');
+    symlinkSync(checked.dir, folder);
+    expect(problemsWithBuild(folder)).toEqual([expect.stringContaining('is a symbolic link')]);
+  });
+});
+
+/**
+ * `npm run cap:sync` run in a project of its own: a copy of the scripts and
+ * `dist`, so the project's own `dist/` and native projects stay out of it.
+ */
+function capSync(
+  dist: string,
+  prepare: (project: string) => void = () => {},
+  args: string[] = [],
+): { status: number | null; stdout: string; stderr: string } {
+  const project = mkdtempSync(join(scratch, 'project-'));
+  cpSync(join(root, 'scripts'), join(project, 'scripts'), { recursive: true });
+  for (const file of ['server/dev-credentials.ts', 'server/host-check.ts', '.env.example']) {
+    cpSync(join(root, file), join(project, file));
+  }
+  cpSync(dist, join(project, 'dist'), { recursive: true });
+  prepare(project);
+  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  return spawnSync(process.execPath, [tsx, join(project, 'scripts', 'cap-sync.ts'), ...args], {
+    cwd: project,
+    encoding: 'utf8',
+  });
+}
+
+describe('`npm run cap:sync`', () => {
+  it.each([
+    [
+      'the local service’s build',
+      () => local.dir,
+      ['was not made by a build with every setting checked', 'holds a development credential'],
+    ],
+    [
+      'a checked build with one file changed',
+      () => edited('one-change'),
+      ['changed after its checked build (index.html)'],
+    ],
+  ])(
+    'stops before the copy, saying why: %s',
+    (_, dist, reasons) => {
+      const result = capSync(dist());
+      expect(result.status, result.stderr).toBe(1);
+      for (const reason of reasons) expect(result.stderr).toContain(reason);
+      expect(result.stderr.trim().split('\n').at(-1)).toBe('Nothing was copied into the native projects.');
+    },
+    60_000,
+  );
+
+  it.each([
+    ['android', 'android/app/google-services.json'],
+    ['ios', 'ios/App/App/GoogleService-Info.plist'],
+  ])(
+    'stops when a Firebase file was added after the build (%s), for that platform only',
+    (platform, file) => {
+      const addFile = (project: string): void => {
+        mkdirSync(dirname(join(project, file)), { recursive: true });
+        writeFileSync(join(project, file), '{}');
+      };
+      const result = capSync(checked.dir, addFile);
+      expect(result.status, result.stderr).toBe(1);
+      expect(result.stderr).toContain(`built without push on ${platform}, but its Firebase file is there now`);
+      const other = platform === 'android' ? 'ios' : 'android';
+      expect(capSync(checked.dir, addFile, [other]).stdout).toContain(`push setting (${other} off) matches`);
+    },
+    60_000,
+  );
+
+  it('says what it checked before it goes on', () => {
+    // The scratch project has no native projects, so it stops at the version step after the check.
+    const result = capSync(checked.dir);
+    expect(result.stdout.split('\n')[0]).toBe(
+      'dist/ checked: made by a build with every setting checked, every file as that build wrote it, ' +
+        'no symbolic link, no development credential; push setting (android off, ios off) matches the Firebase files.',
+    );
+  }, 60_000);
+});
+
+describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
+  /** `cap copy android` in a project of its own, with package.json's copy hook and a copy left by an earlier run. */
+  function capCopy(dist: string): { copied: string; stdout: string; stderr: string } {
+    const project = mkdtempSync(join(scratch, 'capacitor-'));
+    cpSync(join(root, 'scripts'), join(project, 'scripts'), { recursive: true });
+    for (const file of ['server/dev-credentials.ts', 'server/host-check.ts', '.env.example']) {
       cpSync(join(root, file), join(project, file));
     }
-    cpSync(join(root, 'server', 'dev-credentials.ts'), join(project, 'server', 'dev-credentials.ts'));
-    cpSync(local.dir, join(project, 'dist'), { recursive: true });
-    const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const result = spawnSync(process.execPath, [tsx, join(project, 'scripts', 'cap-sync.ts')], {
+    cpSync(dist, join(project, 'dist'), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+    const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+      dependencies: Record<string, string>;
+    };
+    const hooks = Object.fromEntries(Object.entries(own.scripts).filter(([name]) => name.startsWith('capacitor:')));
+    const dependencies = { '@capacitor/android': own.dependencies['@capacitor/android'] };
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ name: 'x', type: 'module', scripts: hooks, dependencies }),
+    );
+    writeFileSync(
+      join(project, 'capacitor.config.json'),
+      JSON.stringify({ appId: 'news.velmora.app', appName: 'Velmora News', webDir: 'dist' }),
+    );
+    const copied = join(project, 'android', 'app', 'src', 'main', 'assets', 'public');
+    mkdirSync(copied, { recursive: true });
+    writeFileSync(join(copied, 'index.html'), 'an earlier copy');
+    const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+    const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
+    const result = spawnSync(process.execPath, [cli, 'copy', 'android'], {
       cwd: project,
+      env: { ...process.env, PATH, CI: '1' },
       encoding: 'utf8',
     });
-    expect(result.status, result.stderr).toBe(1);
-    expect(result.stderr).toContain('was not made by a build with every setting checked');
-    expect(result.stderr).toContain('holds a development credential');
-    expect(result.stderr.trim().split('\n').at(-1)).toBe('Nothing was copied into the native projects.');
+    return { copied, stdout: result.stdout, stderr: result.stderr };
+  }
+
+  it('copies a checked build, saying what it checked', () => {
+    const run = capCopy(checked.dir);
+    expect(run.stdout).toContain('dist/ checked: made by a build with every setting checked');
+    expect(readFileSync(join(run.copied, 'index.html'))).toEqual(readFileSync(join(checked.dir, 'index.html')));
   }, 60_000);
+
+  it.each([
+    ['the local build', () => local.dir, 'was not made by a build with every setting checked'],
+    ['a checked build with one file changed', () => edited('one-change-copy'), 'changed after its checked build'],
+  ])(
+    'refuses %s, and removes what an earlier copy left in the shell',
+    (_, dist, reason) => {
+      const run = capCopy(dist());
+      expect(run.stderr).toContain(reason);
+      expect(run.stderr).toContain('Nothing was copied into the android project');
+      expect(existsSync(run.copied)).toBe(false);
+    },
+    60_000,
+  );
+});
+
+/** A copy of the checked build with one byte added to its document. */
+function edited(name: string): string {
+  const dir = join(scratch, name);
+  cpSync(checked.dir, dir, { recursive: true });
+  appendFileSync(join(dir, 'index.html'), ' ');
+  return dir;
+}
+
+describe('a release build from placeholder settings', () => {
+  it('is refused for an unedited copy of .env.example, naming each placeholder', () => {
+    const built = build('example', 'production', EXAMPLE);
+    expect(built.status).not.toBe(0);
+    expect(built.log).toContain(
+      'Still the placeholder of .env.example: VITE_SERVICE_BASE_URL, VITE_API_PASSWORD, VITE_PUSH_APP_ID',
+    );
+    expect(existsSync(join(built.dir, 'index.html'))).toBe(false);
+  }, 60_000);
+
+  const DEFAULTS = RELEASE;
+  it.each([
+    ['VITE_SERVICE_BASE_URL', `${EXAMPLE['VITE_SERVICE_BASE_URL']?.toUpperCase() ?? ''}/`],
+    ['VITE_API_PASSWORD', EXAMPLE['VITE_API_PASSWORD'] ?? ''],
+    ['VITE_PUSH_APP_ID', EXAMPLE['VITE_PUSH_APP_ID'] ?? ''],
+  ])('refuses %s alone left at its example value, however it is spelled', (name, value) => {
+    expect(() => buildSettings({ ...RELEASE, [name]: value }, 'production', DEFAULTS)).toThrow(
+      `Still the placeholder of .env.example: ${name};`,
+    );
+  });
+
+  it('leaves the local build free to point at the example values', () => {
+    expect(() => buildSettings(EXAMPLE, 'local-service', DEFAULTS)).not.toThrow();
+  });
 });
 
 describe('builds that must not carry the development credentials', () => {
@@ -144,7 +332,7 @@ describe('builds that must not carry the development credentials', () => {
     expect(bare.log).toContain(
       'Missing build settings: VITE_SERVICE_BASE_URL, VITE_API_USERNAME, VITE_API_PASSWORD, VITE_PUSH_APP_ID',
     );
-    const given = build('development-given', 'development', EXAMPLE);
+    const given = build('development-given', 'development', RELEASE);
     expect(given.status, given.log).toBe(0);
     const text = textOf(given.dir);
     expect(text).not.toContain(DEV_PASSWORD);

@@ -43,7 +43,7 @@ describe('readServiceSettings', () => {
 describe('build settings', () => {
   const NAMES = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'];
   const COMPLETE: Record<string, string> = {
-    VITE_SERVICE_BASE_URL: 'https://api.example.com',
+    VITE_SERVICE_BASE_URL: 'https://api.velmora.example',
     VITE_API_USERNAME: 'app',
     VITE_API_PASSWORD: 'Xq7!pL#2vR$9mK&wZ(4)tB*e',
     VITE_PUSH_APP_ID: 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
