@@ -58,12 +58,12 @@ describe('the native projects', () => {
     expect(Object.keys(pkg.dependencies).filter((name) => /push|messaging/.test(name))).toEqual([
       '@capacitor-firebase/messaging',
     ]);
-    for (const path of [
-      'android/capacitor.settings.gradle',
-      'android/app/capacitor.build.gradle',
-      'ios/App/CapApp-SPM/Package.swift',
-    ]) {
-      expect(file(path)).toContain('capacitor-firebase');
+    for (const [path, plugin] of [
+      ['android/capacitor.settings.gradle', 'capacitor-firebase'],
+      ['android/app/capacitor.build.gradle', 'capacitor-firebase'],
+      ['ios/App/CapApp-SPM/Package.swift', 'CapacitorFirebaseMessaging'],
+    ] as const) {
+      expect(file(path)).toContain(plugin);
       expect(file(path)).not.toMatch(/push-notifications|PushNotifications/);
     }
     expect(config.plugins?.['FirebaseMessaging']).toEqual({ presentationOptions: [] });
