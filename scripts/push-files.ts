@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ANDROID_GRADLE, GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON, IOS_PROJECT } from './native-paths.ts';
 import { parsePlist, PlistError, topLevelString } from './plist.ts';
+import { pbxObjects } from './pbxproj.ts';
 import { withoutComments } from './source-comments.ts';
 
 /**
@@ -71,32 +72,6 @@ export function androidPackages(json: string): string[] {
     const name = client.client_info?.android_client_info?.package_name;
     return name ? [name] : [];
   });
-}
-
-/** The objects of an Xcode project (comments left out), by id: each one's body text. */
-function pbxObjects(pbxproj: string): Map<string, string> {
-  const code = withoutComments(pbxproj);
-  const objects = new Map<string, string>();
-  // Objects only, not the ids used as keys inside them (a target's attributes).
-  const start = /^\s*([0-9A-F]{24})\s*=\s*\{/gm;
-  for (let match = start.exec(code); match; match = start.exec(code)) {
-    const open = match.index + match[0].length - 1;
-    let depth = 0;
-    let at = open;
-    let quoted = false;
-    for (; at < code.length; at++) {
-      const char = code[at];
-      if (quoted) {
-        if (char === '\\') at++;
-        else if (char === '"') quoted = false;
-      } else if (char === '"') quoted = true;
-      else if (char === '{') depth++;
-      else if (char === '}' && --depth === 0) break;
-    }
-    objects.set(match[1] ?? '', code.slice(open + 1, at));
-    start.lastIndex = at;
-  }
-  return objects;
 }
 
 /** The bundle ids of the Xcode project's build configurations. */
