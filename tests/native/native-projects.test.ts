@@ -162,6 +162,20 @@ describe('the Android project', () => {
     }
   });
 
+  it('has a themed-icon layer, and launcher layers drawn at full size, none scaled up', () => {
+    for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const icon = read(`android/app/src/main/res/mipmap-anydpi-v26/${name}`);
+      expect(icon, name).toMatch(/<monochrome android:drawable="@mipmap\/ic_launcher_foreground" \/>/);
+      expect(icon, name).not.toContain('inset');
+    }
+    const densities = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(densities)) {
+      const png = readFileSync(join(root, `android/app/src/main/res/mipmap-${density}/ic_launcher_foreground.png`));
+      // The IHDR chunk's width and height: 108 dp at that density.
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], density).toEqual([108 * scale, 108 * scale]);
+    }
+  });
+
   it('posts news on a default-importance channel', () => {
     const activity = read('android/app/src/main/java/news/velmora/app/MainActivity.java');
     expect(activity).toMatch(/NotificationManager\.IMPORTANCE_DEFAULT\s*\)/);
