@@ -45,3 +45,15 @@ test.describe('the system text size on a simulated Android phone', () => {
     expect(phone.callsTo('TextZoom')).toEqual([]);
   });
 });
+
+test.describe('an iPhone whose native project lacks the text-zoom plugin', () => {
+  test.use({ os: 'ios', missing: ['TextZoom'] });
+
+  test('keeps the default size and runs on', async ({ phone, page }) => {
+    phone.setTextScale(2);
+    await phone.open();
+    await settled(page);
+    expect(await rootFontSize(page)).toBe('16px');
+    expect(phone.crashed()).toBe(false);
+  });
+});
