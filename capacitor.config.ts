@@ -45,6 +45,15 @@ const config: CapacitorConfig = {
   ios: {
     webContentsDebuggingEnabled: false,
   },
+  experimental: {
+    ios: {
+      spm: {
+        // The messaging plugin's README: linked by a symlink so that its
+        // package does not share an identity with Firebase's own SDK package.
+        packageOptions: { '@capacitor-firebase/messaging': { symlink: true } },
+      },
+    },
+  },
 };
 
 export default config;

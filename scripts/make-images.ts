@@ -499,3 +499,29 @@ const res = join(out, '..', '..', 'android', 'app', 'src', 'main', 'res');
 for (const [density, size] of Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 })) {
   write(join(res, `drawable-${density}`), { 'ic_stat_notify.png': notificationIcon(size) });
 }
+
+// Android's adaptive launcher icon, drawn at each density's full 108 dp so
+// that no launcher scales a bitmap up (the generator's 16.7 % inset stretched
+// its smaller foreground by half). The V takes the middle two thirds, inside
+// the mask's safe zone. The same white-on-transparent layer is the monochrome
+// one that Android 13's themed icons tint; the background is the accent
+// colour itself, full bleed. Run after `capacitor-assets generate`, which
+// writes these files its own way.
+const LAUNCHER_DENSITIES = { ldpi: 81, mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi: 324, xxxhdpi: 432 };
+for (const [density, size] of Object.entries(LAUNCHER_DENSITIES)) {
+  const art = appIcon(Math.round((size * 2) / 3), false);
+  const offset = Math.round((size - art.width) / 2);
+  write(join(res, `mipmap-${density}`), {
+    'ic_launcher_foreground.png': new Canvas(size, size).draw(art, offset, offset),
+  });
+}
+const adaptiveIcon = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@color/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_foreground" />
+</adaptive-icon>
+`;
+for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+  writeFileSync(join(res, 'mipmap-anydpi-v26', name), adaptiveIcon);
+}

@@ -1,31 +1,66 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { ANDROID_GRADLE, GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON, IOS_PROJECT } from './native-paths.ts';
+import { parsePlist, PlistError, topLevelString } from './plist.ts';
+import { pbxObjects } from './pbxproj.ts';
+import { withoutComments } from './source-comments.ts';
 
 /**
- * Whether the native projects' Firebase files belong to this app: the
- * Android file must list a client for the application id, the iOS file must
- * name the bundle id and be part of the App target's resources (Xcode copies
- * nothing else into the app). A file left out is no fault (that platform
- * builds and runs without push), unless `required`.
+ * Whether the native projects' Firebase files belong to this app, one line
+ * per platform. Android: the file must list a client for the application id
+ * of build.gradle. iOS: the file must name the bundle id at its top level,
+ * and the App target must bring it into the app by its copy phase ("Copy
+ * Firebase settings when present"), never as a file of the project: the
+ * file is kept out of git, and a project that names it fails to build in a
+ * checkout without it. So on iOS, as on Android, a Firebase file present is
+ * a Firebase file in the app, which is the rule the build's push detection
+ * relies on. A file left out is no fault (that platform builds and runs
+ * without push), unless `required`.
  */
 
 export type Verdict = 'holds' | 'absent' | 'mismatch';
+export type Platform = 'android' | 'ios';
 
 export interface Finding {
-  readonly check: string;
+  readonly check: Platform;
   readonly verdict: Verdict;
   readonly detail: string;
 }
 
-/** Reads a project file relative to the project root; undefined when it is not there. */
+/**
+ * Reads a project file relative to the project root; undefined when it is
+ * not there. Any other failure (too large, unreadable) throws, with a
+ * message that says why.
+ */
 export type ReadFile = (path: string) => string | undefined;
 
-function androidApplicationId(read: ReadFile): string | undefined {
-  return /applicationId\s+["']([^"']+)["']/.exec(read(ANDROID_GRADLE) ?? '')?.[1];
+/** Far above any real Firebase file or native project file (a few KB to a few hundred). */
+export const MAX_FILE_BYTES = 4 * 1024 * 1024;
+
+/** A {@link ReadFile} over the files under `root`, refusing any over {@link MAX_FILE_BYTES}. */
+export function projectReader(root: string, limit = MAX_FILE_BYTES): ReadFile {
+  return (path) => {
+    const full = join(root, path);
+    let size: number;
+    try {
+      size = statSync(full).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+    if (size > limit) throw new Error(`${size} bytes, over the ${limit}-byte limit for a project file`);
+    return readFileSync(full, 'utf8');
+  };
 }
 
-function iosBundleIds(read: ReadFile): string[] {
-  const project = read(IOS_PROJECT) ?? '';
-  return [...new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1] ?? ''))];
+/** The name of the App target's copy phase, and what its script copies. */
+export const FIREBASE_COPY_PHASE = 'Copy Firebase settings when present';
+const PLIST_NAME = 'GoogleService-Info.plist';
+
+/** The application ids build.gradle sets (comments left out); one is expected. */
+export function gradleApplicationIds(gradle: string): string[] {
+  const code = withoutComments(gradle);
+  return [...code.matchAll(/\bapplicationId\s*=?\s*(["'])([^"'\n]*)\1/g)].map((match) => match[2] ?? '');
 }
 
 /** The package names of the Android apps a google-services.json configures. */
@@ -39,88 +74,148 @@ export function androidPackages(json: string): string[] {
   });
 }
 
-/** A string value of a (text) property list. */
-export function plistString(plist: string, key: string): string | undefined {
-  const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`<key>${escaped}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+/** The bundle ids of the Xcode project's build configurations. */
+export function projectBundleIds(pbxproj: string): string[] {
+  const code = withoutComments(pbxproj);
+  return [...new Set([...code.matchAll(/\bPRODUCT_BUNDLE_IDENTIFIER = "?([^";\s]+)"?;/g)].map((m) => m[1] ?? ''))];
 }
 
-export function checkPushFiles(read: ReadFile, appId: string, required = false): Finding[] {
-  const findings: Finding[] = [];
-  const absent = (check: string, detail: string): Finding => ({
-    check,
-    verdict: required ? 'mismatch' : 'absent',
-    detail,
-  });
+export interface PlistInProject {
+  /** The App target runs a script phase that copies the plist into the app. */
+  readonly copied: boolean;
+  /** The project names the plist as one of its files (a build phase entry or file reference). */
+  readonly referenced: boolean;
+}
 
-  const gradleId = androidApplicationId(read);
-  findings.push(
-    gradleId === appId
-      ? { check: 'Android application id', verdict: 'holds', detail: appId }
-      : {
-          check: 'Android application id',
-          verdict: 'mismatch',
-          detail: `${ANDROID_GRADLE} says ${gradleId ?? 'nothing'}, the app is ${appId}`,
-        },
+/** How the Xcode project brings GoogleService-Info.plist into the app, read from its objects, not its comments. */
+export function plistInProject(pbxproj: string): PlistInProject {
+  const objects = pbxObjects(pbxproj);
+  const referenced = [...objects.values()].some(
+    (body) => /\bisa = PBX(FileReference|BuildFile)\b/.test(body) && body.includes(PLIST_NAME),
   );
-  const json = read(GOOGLE_SERVICES_JSON);
-  if (json === undefined) {
-    findings.push(absent(GOOGLE_SERVICES_JSON, 'not there: the Android app builds and runs without push'));
-  } else {
+  const app = [...objects.values()].find(
+    (body) => /\bisa = PBXNativeTarget;/.test(body) && /\bname = "?App"?;/.test(body),
+  );
+  const phases = [...(/\bbuildPhases = \(([^)]*)\)/.exec(app ?? '')?.[1] ?? '').matchAll(/[0-9A-F]{24}/g)].map(
+    (match) => match[0],
+  );
+  const copied = phases.some((id) => {
+    const body = objects.get(id) ?? '';
+    const script = /\bshellScript = "((?:[^"\\]|\\.)*)";/.exec(body)?.[1] ?? '';
+    return /\bisa = PBXShellScriptBuildPhase;/.test(body) && script.includes(`App/${PLIST_NAME}`);
+  });
+  return { copied, referenced };
+}
+
+/**
+ * Which platforms' apps carry their Firebase file: Android's whenever it is
+ * there (the Gradle plugin reads it), iOS's when it is there and the project
+ * copies it as it should.
+ */
+export function firebaseFilesInApp(read: ReadFile): Record<Platform, boolean> {
+  const copiedOnly = (() => {
+    const pbxproj = read(IOS_PROJECT);
+    if (pbxproj === undefined) return false;
+    const { copied, referenced } = plistInProject(pbxproj);
+    return copied && !referenced;
+  })();
+  return {
+    android: read(GOOGLE_SERVICES_JSON) !== undefined,
+    ios: read(GOOGLE_SERVICE_PLIST) !== undefined && copiedOnly,
+  };
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Reads `path`, turning a read that fails for another reason than absence into its problem. */
+function attempt(read: ReadFile, path: string): { text?: string; problem?: string } {
+  try {
+    const text = read(path);
+    return text === undefined ? {} : { text };
+  } catch (error) {
+    return { problem: `${path}: ${message(error)}` };
+  }
+}
+
+function androidFinding(read: ReadFile, appId: string, required: boolean): Finding {
+  const problems: string[] = [];
+  const gradle = attempt(read, ANDROID_GRADLE);
+  if (gradle.problem) problems.push(gradle.problem);
+  else {
+    const ids = [...new Set(gradleApplicationIds(gradle.text ?? ''))];
+    if (ids.length !== 1 || ids[0] !== appId) {
+      problems.push(`${ANDROID_GRADLE} sets applicationId ${ids.join(' and ') || 'nowhere'}, the app is ${appId}`);
+    }
+  }
+  const json = attempt(read, GOOGLE_SERVICES_JSON);
+  if (json.problem) problems.push(json.problem);
+  else if (json.text !== undefined) {
     let packages: string[] | undefined;
     try {
-      packages = androidPackages(json);
+      packages = androidPackages(json.text);
     } catch {
-      packages = undefined;
+      problems.push(`${GOOGLE_SERVICES_JSON} is not JSON`);
     }
-    findings.push(
-      packages === undefined
-        ? { check: GOOGLE_SERVICES_JSON, verdict: 'mismatch', detail: 'not JSON' }
-        : packages.includes(appId)
-          ? { check: GOOGLE_SERVICES_JSON, verdict: 'holds', detail: `has a client for ${appId}` }
-          : {
-              check: GOOGLE_SERVICES_JSON,
-              verdict: 'mismatch',
-              detail: `its clients are ${packages.join(', ') || 'none'}, not ${appId}`,
-            },
-    );
+    if (packages && !packages.includes(appId)) {
+      problems.push(`${GOOGLE_SERVICES_JSON} has clients for ${packages.join(', ') || 'no app'}, not ${appId}`);
+    }
   }
-
-  const bundleIds = iosBundleIds(read);
-  findings.push(
-    bundleIds.length > 0 && bundleIds.every((id) => id === appId)
-      ? { check: 'iOS bundle id', verdict: 'holds', detail: appId }
+  if (problems.length > 0) return { check: 'android', verdict: 'mismatch', detail: problems.join('; ') };
+  if (json.text === undefined) {
+    return required
+      ? { check: 'android', verdict: 'mismatch', detail: `${GOOGLE_SERVICES_JSON} is required but not there` }
       : {
-          check: 'iOS bundle id',
-          verdict: 'mismatch',
-          detail: `${IOS_PROJECT} says ${bundleIds.join(', ') || 'nothing'}`,
-        },
-  );
-  const plist = read(GOOGLE_SERVICE_PLIST);
-  if (plist === undefined) {
-    findings.push(absent(GOOGLE_SERVICE_PLIST, 'not there: the iOS app builds and runs without push'));
-  } else {
-    const bundle = plistString(plist, 'BUNDLE_ID');
-    findings.push(
-      bundle === appId
-        ? { check: GOOGLE_SERVICE_PLIST, verdict: 'holds', detail: `BUNDLE_ID ${appId}` }
-        : {
-            check: GOOGLE_SERVICE_PLIST,
-            verdict: 'mismatch',
-            detail: `BUNDLE_ID is ${bundle ?? 'missing'}, not ${appId}`,
-          },
-    );
-    const inTarget = /GoogleService-Info\.plist in Resources/.test(read(IOS_PROJECT) ?? '');
-    findings.push(
-      inTarget
-        ? { check: 'GoogleService-Info.plist in the App target', verdict: 'holds', detail: 'copied into the app' }
-        : {
-            check: 'GoogleService-Info.plist in the App target',
-            verdict: 'mismatch',
-            detail:
-              'not among the App target\u2019s resources: add it in Xcode (File \u203a Add Files to "App", target App ticked)',
-          },
-    );
+          check: 'android',
+          verdict: 'absent',
+          detail: `no ${GOOGLE_SERVICES_JSON}: the Android app runs without push`,
+        };
   }
-  return findings;
+  return { check: 'android', verdict: 'holds', detail: `${GOOGLE_SERVICES_JSON} has a client for ${appId}` };
+}
+
+function iosFinding(read: ReadFile, appId: string, required: boolean): Finding {
+  const problems: string[] = [];
+  const project = attempt(read, IOS_PROJECT);
+  if (project.problem) problems.push(project.problem);
+  else {
+    const ids = projectBundleIds(project.text ?? '');
+    if (ids.length === 0 || ids.some((id) => id !== appId)) {
+      problems.push(`${IOS_PROJECT} sets the bundle id ${ids.join(' and ') || 'nowhere'}, the app is ${appId}`);
+    }
+    const { copied, referenced } = plistInProject(project.text ?? '');
+    if (referenced) {
+      problems.push(
+        `${IOS_PROJECT} names ${PLIST_NAME} as a file, which breaks every checkout without it: remove that reference (Xcode: select it, Delete › Remove Reference)`,
+      );
+    }
+    if (!copied)
+      problems.push(`the App target has no "${FIREBASE_COPY_PHASE}" script phase, so no plist reaches the app`);
+  }
+  const plist = attempt(read, GOOGLE_SERVICE_PLIST);
+  if (plist.problem) problems.push(plist.problem);
+  else if (plist.text !== undefined) {
+    try {
+      const bundle = topLevelString(parsePlist(plist.text), 'BUNDLE_ID');
+      if (bundle !== appId) problems.push(`${GOOGLE_SERVICE_PLIST} has BUNDLE_ID ${bundle ?? 'nowhere'}, not ${appId}`);
+    } catch (error) {
+      if (!(error instanceof PlistError)) throw error;
+      problems.push(`${GOOGLE_SERVICE_PLIST} is not a property list (${error.message})`);
+    }
+  }
+  if (problems.length > 0) return { check: 'ios', verdict: 'mismatch', detail: problems.join('; ') };
+  if (plist.text === undefined) {
+    return required
+      ? { check: 'ios', verdict: 'mismatch', detail: `${GOOGLE_SERVICE_PLIST} is required but not there` }
+      : { check: 'ios', verdict: 'absent', detail: `no ${GOOGLE_SERVICE_PLIST}: the iOS app runs without push` };
+  }
+  return {
+    check: 'ios',
+    verdict: 'holds',
+    detail: `${GOOGLE_SERVICE_PLIST} has BUNDLE_ID ${appId}, copied into the app`,
+  };
+}
+
+/** One finding per platform: its worst verdict, and every problem found on it. */
+export function checkPushFiles(read: ReadFile, appId: string, required = false): Finding[] {
+  return [androidFinding(read, appId, required), iosFinding(read, appId, required)];
 }

@@ -1,5 +1,5 @@
 import './styles/base.css';
-import { loadPlatform, type Platform } from './platform';
+import { followTextSize, loadPlatform, type Platform } from './platform';
 import { readPushAppId, readServiceSettings, ServiceClient } from './service';
 import { createLoader } from './shell/loader';
 import { createScreens } from './shell/screens';
@@ -57,6 +57,7 @@ function boot(platform: Platform): void {
 
 // In a browser this is immediate; only the native shell waits (briefly) for
 // its plugins' module.
+followTextSize(window);
 const chosen = loadPlatform(window);
 if (chosen instanceof Promise) void chosen.then(boot);
 else boot(chosen);

@@ -1,5 +1,6 @@
 import type { Platform } from './definitions';
 import { createWebPlatform } from './web-platform';
+import { createWebTextSize } from './text-zoom/web';
 
 export type * from './definitions';
 export { isWebAddress } from './links/definitions';
@@ -27,4 +28,14 @@ export function loadPlatform(win: Window = window): Platform | Promise<Platform>
   const web = createWebPlatform(win);
   if (!hasNativeBridge(win)) return web;
   return import('./native-platform').then(({ createNativePlatform }) => createNativePlatform(win, web));
+}
+
+/**
+ * Has the page's text follow the reader's system text size (see
+ * text-zoom/definitions.ts). Only the native shell loads the plugin, apart
+ * from the first load; in a browser this does nothing.
+ */
+export function followTextSize(win: Window = window): void {
+  if (!hasNativeBridge(win)) return createWebTextSize().follow();
+  void import('./text-zoom/native').then(({ createNativeTextSize }) => createNativeTextSize(win).follow());
 }

@@ -26,6 +26,7 @@ describe("the plugins' native sources, as the simulated phone reads them", () =>
         'Share',
         'SplashScreen',
         'StatusBar',
+        'TextZoom',
       ]);
       expect(method(plugins, 'FirebaseMessaging', 'addListener')?.rtype).toBe('none');
       expect(method(plugins, 'FirebaseMessaging', 'subscribeToTopic')?.rtype).toBe('promise');
@@ -35,6 +36,10 @@ describe("the plugins' native sources, as the simulated phone reads them", () =>
   it("finds what iOS leaves unimplemented, and how Firebase's calls end without a configuration", () => {
     expect(method(ios, 'App', 'exitApp')?.refuses).toEqual({ code: 'UNIMPLEMENTED', message: 'not implemented' });
     expect(method(android, 'App', 'exitApp')?.refuses).toBeUndefined();
+    // TextZoom.swift offers only the reader's setting; Java also reads and sets the web view's zoom.
+    expect(ios.find((p) => p.name === 'TextZoom')?.methods.map((m) => m.name)).not.toContain('set');
+    expect(method(ios, 'TextZoom', 'getPreferred')?.rtype).toBe('promise');
+    expect(method(android, 'TextZoom', 'set')?.rtype).toBe('promise');
     for (const name of ['getToken', 'subscribeToTopic', 'unsubscribeFromTopic', 'deleteToken']) {
       expect(method(android, 'FirebaseMessaging', name)?.withoutFirebase).toEqual({
         ends: 'rejection',

@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdtempSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON } from '../../scripts/native-paths';
-import { checkPushFiles, type ReadFile } from '../../scripts/push-files';
+import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON, IOS_PROJECT } from '../../scripts/native-paths';
+import { checkPushFiles, firebaseFilesInApp, projectReader, type ReadFile } from '../../scripts/push-files';
 
 /**
  * The native projects' push wiring, read from the files themselves (they are
@@ -57,8 +58,12 @@ describe('the native projects', () => {
     expect(Object.keys(pkg.dependencies).filter((name) => /push|messaging/.test(name))).toEqual([
       '@capacitor-firebase/messaging',
     ]);
-    for (const path of ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile']) {
-      expect(file(path)).toContain('capacitor-firebase');
+    for (const [path, plugin] of [
+      ['android/capacitor.settings.gradle', 'capacitor-firebase'],
+      ['android/app/capacitor.build.gradle', 'capacitor-firebase'],
+      ['ios/App/CapApp-SPM/Package.swift', 'CapacitorFirebaseMessaging'],
+    ] as const) {
+      expect(file(path)).toContain(plugin);
       expect(file(path)).not.toMatch(/push-notifications|PushNotifications/);
     }
     expect(config.plugins?.['FirebaseMessaging']).toEqual({ presentationOptions: [] });
@@ -71,60 +76,124 @@ describe('the native projects', () => {
 });
 
 describe('the check of the Firebase files', () => {
+  // The committed Xcode project: the App target copies the plist by its script phase.
   const project = {
-    'android/app/build.gradle': `defaultConfig {\n  applicationId "${APP_ID}"\n}`,
-    'ios/App/App.xcodeproj/project.pbxproj': `PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};\nPRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`,
+    'android/app/build.gradle': `android {\n  defaultConfig {\n    applicationId "${APP_ID}"\n  }\n}`,
+    [IOS_PROJECT]: file(IOS_PROJECT),
   };
   const servicesJson = (name: string) =>
     JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: name } } }] });
-  const plist = (bundle: string) =>
-    `<plist><dict><key>API_KEY</key><string>k</string><key>BUNDLE_ID</key><string>${bundle}</string></dict></plist>`;
-  const inTarget = `${project['ios/App/App.xcodeproj/project.pbxproj']}\n/* GoogleService-Info.plist in Resources */`;
+  const plist = (dict: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n<plist version="1.0">\n<dict>\n<key>API_KEY</key><string>k</string>${dict}\n</dict>\n</plist>\n`;
+  const bundle = (id: string) => `<key>BUNDLE_ID</key>\n<string>${id}</string>`;
+  const OTHER = 'com.example.other';
   const reader =
     (files: Record<string, string>): ReadFile =>
     (path) =>
       ({ ...project, ...files })[path];
-  const verdicts = (files: Record<string, string>, required = false) =>
-    Object.fromEntries(
-      checkPushFiles(reader(files), APP_ID, required).map((finding) => [finding.check, finding.verdict]),
+  const check = (files: Record<string, string>, required = false) =>
+    Object.fromEntries(checkPushFiles(reader(files), APP_ID, required).map((f) => [f.check, f]));
+  const both = { [GOOGLE_SERVICES_JSON]: servicesJson(APP_ID), [GOOGLE_SERVICE_PLIST]: plist(bundle(APP_ID)) };
+  // The phase taken out, the plist named only in a comment where a build file was.
+  const commentOnly = file(IOS_PROJECT)
+    .replace(/\t+\w+ \/\* Copy Firebase settings when present \*\/,\n/, '')
+    .replace(
+      '/* Begin PBXBuildFile section */',
+      '/* Begin PBXBuildFile section */\n/* GoogleService-Info.plist in Resources */',
     );
+  const referenced = file(IOS_PROJECT).replace(
+    '/* Begin PBXFileReference section */',
+    '/* Begin PBXFileReference section */\n\t\t6A1C0E2E2F1D4A7B00C0FFEE /* GoogleService-Info.plist */ = {isa = PBXFileReference; lastKnownFileType = text.plist.xml; path = "GoogleService-Info.plist"; sourceTree = "<group>"; };',
+  );
 
   it.each([
     ['no files', {}, false, { android: 'absent', ios: 'absent' }],
-    ['no files, required', {}, true, { android: 'mismatch', ios: 'mismatch' }],
-    [
-      'both matching',
-      {
-        [GOOGLE_SERVICES_JSON]: servicesJson(APP_ID),
-        [GOOGLE_SERVICE_PLIST]: plist(APP_ID),
-        'ios/App/App.xcodeproj/project.pbxproj': inTarget,
-      },
-      false,
-      { android: 'holds', ios: 'holds', target: 'holds' },
-    ],
+    ['both matching', both, false, { android: 'holds', ios: 'holds' }],
     [
       "another app's files",
-      { [GOOGLE_SERVICES_JSON]: servicesJson('com.example.other'), [GOOGLE_SERVICE_PLIST]: plist('com.example.other') },
+      { [GOOGLE_SERVICES_JSON]: servicesJson(OTHER), [GOOGLE_SERVICE_PLIST]: plist(bundle(OTHER)) },
       false,
       { android: 'mismatch', ios: 'mismatch' },
     ],
-    [
-      'a plist outside the App target',
-      { [GOOGLE_SERVICE_PLIST]: plist(APP_ID) },
-      false,
-      { ios: 'holds', target: 'mismatch' },
-    ],
     ['a google-services.json that is not JSON', { [GOOGLE_SERVICES_JSON]: '{' }, false, { android: 'mismatch' }],
+    [
+      'the app id only in a commented-out applicationId',
+      {
+        ...both,
+        'android/app/build.gradle': `defaultConfig {\n  // applicationId "${APP_ID}"\n  /* applicationId "${APP_ID}" */\n  applicationId "${OTHER}"\n}`,
+      },
+      false,
+      { android: 'mismatch', ios: 'holds' },
+    ],
+    [
+      'two applicationIds',
+      { ...both, 'android/app/build.gradle': `applicationId "${APP_ID}"\napplicationId = '${OTHER}'` },
+      false,
+      { android: 'mismatch' },
+    ],
+    [
+      'the bundle id only in a commented-out BUNDLE_ID',
+      { [GOOGLE_SERVICE_PLIST]: plist(`<!-- ${bundle(APP_ID)} -->${bundle(OTHER)}`) },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'BUNDLE_ID only in a nested dict',
+      { [GOOGLE_SERVICE_PLIST]: plist(`<key>CLIENTS</key><dict>${bundle(APP_ID)}</dict>`) },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'two BUNDLE_ID keys',
+      { [GOOGLE_SERVICE_PLIST]: plist(`${bundle(APP_ID)}${bundle(OTHER)}`) },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'a plist that is not XML',
+      { [GOOGLE_SERVICE_PLIST]: `<plist><dict>${bundle(APP_ID)}` },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'the plist named only in a comment of a project that does not copy it',
+      { ...both, [IOS_PROJECT]: commentOnly },
+      false,
+      { android: 'holds', ios: 'mismatch' },
+    ],
+    ['a project that names the plist as its file', { ...both, [IOS_PROJECT]: referenced }, false, { ios: 'mismatch' }],
   ])('%s', (_name, files, required, expected) => {
-    const found = verdicts(files, required);
-    const named = {
-      android: found[GOOGLE_SERVICES_JSON],
-      ios: found[GOOGLE_SERVICE_PLIST],
-      target: found['GoogleService-Info.plist in the App target'],
-    };
-    expect(named).toMatchObject(expected);
-    expect(found['Android application id']).toBe('holds');
-    expect(found['iOS bundle id']).toBe('holds');
+    const found = check(files, required);
+    expect({ android: found['android']?.verdict, ios: found['ios']?.verdict }).toMatchObject(expected);
+  });
+
+  it('with --require, a missing file is a mismatch whose line says so, and says nothing else', () => {
+    for (const finding of Object.values(check({}, true))) {
+      expect(finding.verdict).toBe('mismatch');
+      expect(finding.detail).toMatch(/is required but not there$/);
+      expect(finding.detail).not.toMatch(/runs without push/);
+    }
+  });
+
+  it('a file too large to be a Firebase file is a mismatch that says so, not "not there"', () => {
+    const root = mkdtempSync(join(tmpdir(), 'push-files-'));
+    const big = join(root, GOOGLE_SERVICE_PLIST);
+    mkdirSync(dirname(big), { recursive: true });
+    writeFileSync(big, '');
+    truncateSync(big, 600 * 1024 * 1024); // sparse: nothing is written
+    const read = projectReader(root);
+    const ios = checkPushFiles((path) => (path === GOOGLE_SERVICE_PLIST ? read(path) : reader({})(path)), APP_ID)[1];
+    expect(ios?.verdict).toBe('mismatch');
+    expect(ios?.detail).toMatch(/GoogleService-Info\.plist: 629145600 bytes, over the \d+-byte limit/);
+    expect(read('android/app/google-services.json')).toBeUndefined();
+  });
+
+  it('counts the iOS file as in the app only when the project copies it and does not name it', () => {
+    const files = (pbxproj: string) => reader({ ...both, [IOS_PROJECT]: pbxproj });
+    expect(firebaseFilesInApp(files(file(IOS_PROJECT)))).toEqual({ android: true, ios: true });
+    expect(firebaseFilesInApp(files(commentOnly)).ios).toBe(false);
+    expect(firebaseFilesInApp(files(referenced)).ios).toBe(false);
+    expect(firebaseFilesInApp(reader({}))).toEqual({ android: false, ios: false });
   });
 
   it('a native project whose ids are not the app id is a mismatch', () => {
@@ -132,9 +201,6 @@ describe('the check of the Firebase files', () => {
       (path) => (path === 'android/app/build.gradle' ? 'applicationId "com.example.other"' : undefined),
       APP_ID,
     );
-    expect(found.filter((finding) => finding.verdict === 'mismatch').map((finding) => finding.check)).toEqual([
-      'Android application id',
-      'iOS bundle id',
-    ]);
+    expect(found.map((finding) => finding.verdict)).toEqual(['mismatch', 'mismatch']);
   });
 });

@@ -131,12 +131,12 @@ describe('Android project', () => {
 describe('iOS project', () => {
   const info = parsePlist(read('ios', 'App', 'App', 'Info.plist')) as Record<string, Plist>;
 
-  it('deploys from iOS 15 in every build configuration and in the Podfile', () => {
+  it('deploys from iOS 15 in every build configuration and in the Swift package', () => {
     expect(configurations.length).toBe(4);
     for (const { name, settings } of configurations) {
       expect(settings['IPHONEOS_DEPLOYMENT_TARGET'], name).toBe('15.0');
     }
-    expect(read('ios', 'App', 'Podfile')).toMatch(/^platform :ios, '15\.0'$/m);
+    expect(read('ios', 'App', 'CapApp-SPM', 'Package.swift')).toMatch(/^\s*platforms: \[\.iOS\(\.v15\)\],$/m);
   });
 
   it('is Arabic, named "Velmora News", iPhone only in portrait, with no encryption question', () => {
@@ -191,28 +191,33 @@ describe('iOS privacy manifest', () => {
     expect(resources).toContain(`${ref} /* PrivacyInfo.xcprivacy in Resources */`);
   });
 
-  it('gives the UserDefaults reason, tracks nothing, and declares what the contact form and push send', () => {
+  it('gives the UserDefaults reason, tracks nothing, and declares what the contact form, push and Firebase send', () => {
     expect(accessed(manifest['NSPrivacyAccessedAPITypes'])).toContainEqual([
       'NSPrivacyAccessedAPICategoryUserDefaults',
       ['CA92.1'],
     ]);
     expect(manifest['NSPrivacyTracking']).toBe(false);
     expect(manifest['NSPrivacyTrackingDomains']).toEqual([]);
-    const collected = (manifest['NSPrivacyCollectedDataTypes'] as Array<Record<string, Plist>>).map((entry) => ({
-      type: entry['NSPrivacyCollectedDataType'],
-      tracking: entry['NSPrivacyCollectedDataTypeTracking'],
-      purposes: entry['NSPrivacyCollectedDataTypePurposes'],
-    }));
-    expect(collected.map((entry) => entry.type)).toEqual([
-      'NSPrivacyCollectedDataTypeName',
-      'NSPrivacyCollectedDataTypeEmailAddress',
-      'NSPrivacyCollectedDataTypePhoneNumber',
-      'NSPrivacyCollectedDataTypeCustomerSupport',
-      'NSPrivacyCollectedDataTypeDeviceID',
+    const collected = (manifest['NSPrivacyCollectedDataTypes'] as Array<Record<string, Plist>>).map((entry) => [
+      String(entry['NSPrivacyCollectedDataType']).replace('NSPrivacyCollectedDataType', ''),
+      entry['NSPrivacyCollectedDataTypeLinked'],
+      entry['NSPrivacyCollectedDataTypeTracking'],
+      (entry['NSPrivacyCollectedDataTypePurposes'] as string[]).map((p) =>
+        p.replace('NSPrivacyCollectedDataTypePurpose', ''),
+      ),
     ]);
-    for (const entry of collected) {
-      expect(entry).toMatchObject({ tracking: false, purposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'] });
-    }
+    // The contact form's four (linked: the reader typed them), then the push
+    // token and what the Firebase messaging SDK's own manifest declares
+    // (FirebaseMessaging/Sources/Resources/PrivacyInfo.xcprivacy): unlinked.
+    expect(collected).toEqual([
+      ['Name', true, false, ['AppFunctionality']],
+      ['EmailAddress', true, false, ['AppFunctionality']],
+      ['PhoneNumber', true, false, ['AppFunctionality']],
+      ['CustomerSupport', true, false, ['AppFunctionality']],
+      ['DeviceID', false, false, ['AppFunctionality']],
+      ['OtherDiagnosticData', false, false, ['AppFunctionality']],
+      ['OtherDataTypes', false, false, ['Analytics']],
+    ]);
   });
 
   it('includes every reason the iOS plugins of our dependencies declare', () => {

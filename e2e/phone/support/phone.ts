@@ -106,6 +106,8 @@ export interface Phone {
   readonly topics: Set<string>;
   /** Whether the launch screen still covers the app. */
   launchScreenShown(): boolean;
+  /** The reader changes the system text size (Larger Text, Android's font size) to `scale`. */
+  setTextScale(scale: number): void;
 }
 
 interface Listener {
@@ -171,6 +173,16 @@ function nativeAnswers(state: PhoneState, settings: PhoneSettings): Record<strin
       if (settings.os === 'android' && typeof url === 'string' && !/^(?:http|file:)/.test(url))
         return { error: 'Unsupported url' };
       return { data: { activityType: 'com.example.messages' } };
+    },
+    // TextZoom.swift: the body text's preferred size over its 17 pt default;
+    // TextZoom.java: the configuration's font scale. Both the reader's setting.
+    'TextZoom.getPreferred': () => ({ data: { value: state.textScale } }),
+    // TextZoom.java only (the iOS plugin has no get or set): the web view's own text zoom.
+    'TextZoom.get': () => ({ data: { value: state.webTextZoom / 100 } }),
+    'TextZoom.set': ({ options }) => {
+      if (typeof options['value'] !== 'number') return { error: 'Invalid integer value.' };
+      state.webTextZoom = Math.round(options['value'] * 100);
+      return { data: {} };
     },
     'CapacitorHttp.request': (call) => nativeRequest(call, settings.serviceUrl),
   };
@@ -284,6 +296,10 @@ class PhoneState {
   readonly preferences = new Map<string, string>();
   readonly topics = new Set<string>();
   permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  /** The reader's system text size, as a scale (1 is the default). */
+  textScale = 1;
+  /** The Android web view's text zoom, in percent. */
+  webTextZoom = 100;
   launchScreen = true;
   crashed = false;
   private readonly listeners: Listener[] = [];
@@ -506,6 +522,7 @@ export const test = base.extend<{
           .map((call) => String(call.options['message'])),
       crashed: () => state.crashed,
       launchScreenShown: () => state.launchScreen,
+      setTextScale: (scale) => void (state.textScale = scale),
       async open() {
         state.launch();
         await page.goto(`${origin}/`);

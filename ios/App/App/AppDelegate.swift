@@ -50,7 +50,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     // which turns it into the FCM token the site's sends reach; without a
     // GoogleService-Info.plist the plugin leaves Firebase unconfigured and the
     // app runs on without push. The third one brings notifications that
-    // arrive while the app runs to the plugin.
+    // arrive while the app runs, or wake it in the background
+    // (UIBackgroundModes remote-notification), to the plugin.
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
         NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
     }
@@ -61,6 +62,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any], fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
         NotificationCenter.default.post(name: Notification.Name("didReceiveRemoteNotification"), object: completionHandler, userInfo: userInfo)
+        // The plugin hands the message to Firebase while the post runs and
+        // never calls the handler itself; the app fetches nothing in the
+        // background, so it ends here. Left uncalled, iOS waits about 30 s
+        // and then throttles the app's background pushes.
+        completionHandler(.noData)
     }
 
     func application(_ application: UIApplication,

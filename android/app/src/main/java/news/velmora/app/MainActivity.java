@@ -19,6 +19,11 @@ public class MainActivity extends BridgeActivity {
      * as Firebase's default), so readers see it under its Arabic name in the
      * system's notification settings rather than under "Miscellaneous".
      * Creating an existing channel again only updates its name.
+     *
+     * Default importance: each item sounds and sits in the shade, without a
+     * heads-up banner over what the reader is doing. A news feed sends often
+     * and readers who want banners can raise it in the system's settings;
+     * the app can never lower it once the channel exists.
      */
     private void createNewsChannel() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
@@ -27,7 +32,7 @@ public class MainActivity extends BridgeActivity {
         NotificationChannel channel = new NotificationChannel(
             getString(R.string.news_channel_id),
             getString(R.string.news_channel_name),
-            NotificationManager.IMPORTANCE_HIGH
+            NotificationManager.IMPORTANCE_DEFAULT
         );
         channel.setDescription(getString(R.string.news_channel_description));
         manager.createNotificationChannel(channel);
