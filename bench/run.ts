@@ -11,7 +11,7 @@
  * column is the service on the app's own origin, for comparison.
  *
  * Settings: BENCH_RUNS (runs per median, default 7), BENCH_SKIP_BUILD=1,
- * BENCH_DIST (build folder, default node_modules/.cache/velmora-bench),
+ * BENCH_DIST (build folder, default .local-build/bench),
  * BENCH_APP_ROOT (measure another checkout of the app, e.g. an earlier commit),
  * BENCH_ONLY (comma-separated section keys: build, firstLoad, firstCard,
  * connection, scriptTime, article, paging, a11y, audit), BENCH_NO_AUDIT=1,

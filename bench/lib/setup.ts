@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
+import { LOCAL_BUILDS, localBuildEnv } from '../../scripts/local-build';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const RESULTS_FILE = join(ROOT, 'bench', 'results.json');
@@ -92,9 +93,12 @@ export function median(values: readonly number[]): number {
 
 export const round = (n: number, digits = 1): number => (Number.isFinite(n) ? Number(n.toFixed(digits)) : n);
 
+/** BENCH_DIST, or the benchmarks' own folder beside the other local builds. */
+const benchDist = (): string => resolve(ROOT, process.env['BENCH_DIST'] ?? join(LOCAL_BUILDS, 'bench'));
+
 /**
  * The production build the benchmarks load: `vite build` with the local
- * service's settings into BENCH_DIST (default a cache folder of its own, so a
+ * service's settings into BENCH_DIST (default a folder of its own, so a
  * benchmark never swaps the files under `npm start` or a test run serving
  * `dist/`); BENCH_SKIP_BUILD=1 reuses what is there. `serviceBase` builds
  * for a service on another origin (into a folder of its own beside it).
@@ -105,7 +109,7 @@ export const round = (n: number, digits = 1): number => (Number.isFinite(n) ? Nu
  * the script-time profile reads them, the page never loads them.
  */
 export function buildApp(options: { serviceBase?: string; name?: string } = {}): string {
-  const base = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
+  const base = benchDist();
   const out = options.name ? `${base}-${options.name}` : base;
   if (process.env['BENCH_SKIP_BUILD'] === '1' && options.serviceBase === undefined) {
     if (!existsSync(join(out, 'index.html'))) throw new Error(`BENCH_SKIP_BUILD=1 but ${out} holds no build`);
@@ -130,8 +134,10 @@ export function buildApp(options: { serviceBase?: string; name?: string } = {}):
   args.push('--sourcemap', 'hidden');
   // An earlier checkout (BENCH_APP_ROOT) that predates the local-service
   // mode reads any mode but production as a local build, so this serves both.
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
-  if (options.serviceBase !== undefined) env['VITE_SERVICE_BASE_URL'] = options.serviceBase;
+  const env = localBuildEnv({
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+    ...(options.serviceBase !== undefined ? { VITE_SERVICE_BASE_URL: options.serviceBase } : {}),
+  });
   const result = spawnSync(process.execPath, args, { cwd: appRoot, stdio: ['ignore', 'inherit', 'inherit'], env });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return out;
@@ -259,7 +265,7 @@ async function delayingRelay(
  * that service address (into BENCH_DIST-cross), so the build step is here.
  */
 export async function startSeparateOrigins(): Promise<Service & { readonly dist: string }> {
-  const base = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
+  const base = benchDist();
   const staticDir = `${base}-cross`;
   // The app's origin first (its folder may fill later): the service must know it for CORS.
   const appServer = await localService(staticDir);
