@@ -15,6 +15,7 @@ import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
 import { LOCAL_BUILDS, localBuildEnv } from '../../scripts/local-build';
+import { formatTable, type Figure } from './table';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const RESULTS_FILE = join(ROOT, 'bench', 'results.json');
@@ -313,33 +314,10 @@ export function saveResults(key: string, value: unknown): void {
   writeFileSync(RESULTS_FILE, `${JSON.stringify(current, null, 2)}\n`);
 }
 
-/** One row of the printed table: a figure, its goal and whether it is met. */
-export interface Figure {
-  readonly name: string;
-  readonly value: string;
-  readonly goal: string;
-  /** true met, false missed, undefined no goal (reported for information). */
-  readonly pass: boolean | undefined;
-  /** The same figure with the service on the app's own origin, where measured. */
-  readonly own?: string;
-}
+export type { Figure } from './table';
 
 export function printTable(title: string, figures: readonly Figure[]): void {
-  const mark = (p: boolean | undefined) => (p === undefined ? '' : p ? 'pass' : 'MISS');
-  const withOwn = figures.some((f) => f.own !== undefined);
-  const value = withOwn ? 'separate origins' : 'value';
-  const w = [
-    Math.max(6, ...figures.map((f) => f.name.length)),
-    Math.max(value.length, ...figures.map((f) => f.value.length)),
-    withOwn ? Math.max(10, ...figures.map((f) => (f.own ?? '').length)) : 0,
-    Math.max(4, ...figures.map((f) => f.goal.length)),
-  ] as const;
-  const line = (a: string, b: string, o: string, c: string, d: string) =>
-    [a.padEnd(w[0]), b.padStart(w[1]), ...(withOwn ? [o.padStart(w[2])] : []), c.padEnd(w[3]), d].join('  ');
-  console.log(`\n${title}`);
-  console.log(line('figure', value, 'own origin', 'goal', ''));
-  console.log(line('-'.repeat(w[0]), '-'.repeat(w[1]), '-'.repeat(w[2]), '-'.repeat(w[3]), '----'));
-  for (const f of figures) console.log(line(f.name, f.value, f.own ?? '', f.goal, mark(f.pass)));
+  console.log(`\n${formatTable(title, figures).join('\n')}`);
 }
 
 export const ms = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
