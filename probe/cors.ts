@@ -27,9 +27,6 @@ function refusal(origin: string, allowed: string | null): string | undefined {
   return allowed === null ? 'no Access-Control-Allow-Origin' : `Access-Control-Allow-Origin is "${allowed}"`;
 }
 
-const allowedOf = (response: { headers: { get(name: string): string | null } }): string =>
-  response.headers.get('access-control-allow-origin') ?? '';
-
 export async function checkAppOrigins(
   base: string,
   timeoutMs: number,
@@ -69,11 +66,9 @@ export async function checkAppOrigins(
         if (kind === 'preflight' && (response.status < 200 || response.status > 299))
           rows.push(fails(check, `answered ${response.status}${why ? `, ${why}` : ''}`));
         else if (why) rows.push(fails(check, why));
-        else if (kind === 'preflight')
-          rows.push(holds(check, `answered ${response.status}, Access-Control-Allow-Origin: ${allowedOf(response)}`));
+        else if (kind === 'preflight') rows.push(holds(check, `answered ${response.status}, allowing this origin`));
         // An empty POST has no token, so its status says nothing about CORS: only the header is judged.
-        else
-          rows.push(holds(check, `the app may read the reply (Access-Control-Allow-Origin: ${allowedOf(response)})`));
+        else rows.push(holds(check, 'the app may read the reply (this origin allowed)'));
       } catch (error) {
         rows.push(fails(check, error instanceof Error && error.name === 'TimeoutError' ? 'no answer' : 'no reply'));
       }
