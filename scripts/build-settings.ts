@@ -250,7 +250,7 @@ export function ignoredSettingsNote(
       ...(envNames.length > 0 ? [`${envNames.join(', ')} from the environment`] : []),
     ];
     if (what.length === 0) return undefined;
-    return `Local build for the local service: ignoring ${what.join('; ')} (release settings apply to npm run build only).`;
+    return `Local build, for the local service: ignoring ${what.join('; ')} (release settings).`;
   }
   if (ignoredFiles.length === 0) return undefined;
   return `Release build: ignoring ${ignoredFiles.join(', ')}; it reads its settings from the environment and .env.${mode} only.`;

@@ -21,6 +21,10 @@ export const WIDTH = 100;
 const GAP = '  ';
 /** Narrowest a column is squeezed to before the others give way. */
 const MIN_COLUMN = 10;
+/** Width the figure and goal columns are squeezed to before the names are. */
+const COMFORTABLE = 18;
+/** The longest word a column keeps whole. */
+const MAX_WORD = 30;
 
 /** `text` in lines of at most `width` characters, broken after spaces. */
 export function wrap(text: string, width: number): string[] {
@@ -62,15 +66,29 @@ export function formatTable(title: string, figures: readonly Figure[], width = W
     verdict(f),
   ]);
   const natural = header.map((h, i) => Math.max(h.length, 4, ...rows.map((r) => (r[i] ?? '').length)));
+  // A column keeps room for its longest word (up to a point), so words are broken only when nothing else fits.
+  const longestWord = header.map((_, i) =>
+    Math.min(MAX_WORD, Math.max(...rows.map((r) => Math.max(0, ...(r[i] ?? '').split(' ').map((w) => w.length))))),
+  );
   const widths = [...natural];
   const total = () => widths.reduce((a, b) => a + b, 0) + GAP.length * (widths.length - 1);
-  // Squeeze the widest column (never the verdict) one character at a time until the table fits.
-  while (total() > width) {
-    let widest = 0;
-    for (let i = 1; i < widths.length - 1; i++) if ((widths[i] ?? 0) > (widths[widest] ?? 0)) widest = i;
-    if ((widths[widest] ?? 0) <= MIN_COLUMN) break;
+  /** Takes one character from the widest of `columns` still above its floor; false when none is. */
+  const squeeze = (columns: readonly number[], floor: (i: number) => number): boolean => {
+    let widest = -1;
+    for (const i of columns) {
+      if ((widths[i] ?? 0) > floor(i) && (widest < 0 || (widths[i] ?? 0) > (widths[widest] ?? 0))) widest = i;
+    }
+    if (widest < 0) return false;
     widths[widest] = (widths[widest] ?? 0) - 1;
-  }
+    return true;
+  };
+  const figuresAndGoal = header.map((_, i) => i).slice(1, -1);
+  const all = [0, ...figuresAndGoal];
+  const wordFloor = (i: number) => Math.max(MIN_COLUMN, longestWord[i] ?? 0);
+  // The figures and goal give way first, down to a comfortable width; the names keep theirs as long as they can.
+  while (total() > width && squeeze(figuresAndGoal, (i) => Math.max(COMFORTABLE, wordFloor(i)))) continue;
+  while (total() > width && squeeze(all, wordFloor)) continue;
+  while (total() > width && squeeze(all, () => MIN_COLUMN)) continue;
   const numeric = (i: number) => i === 1 || (withOwn && i === 2);
   const render = (cells: readonly string[]): string[] => {
     const wrapped = cells.map((cell, i) => wrap(cell, widths[i] ?? cell.length));

@@ -30,7 +30,7 @@ describe('which settings files a build reads', () => {
   it('says in one line what it leaves alone, and nothing when there is nothing', () => {
     const note = ignoredSettingsNote(true, ['.env', '.env.production'], ['VITE_API_PASSWORD']);
     expect(note).toMatch(
-      /^Local build for the local service: ignoring \.env, \.env\.production; VITE_API_PASSWORD from the environment/,
+      /^Local build, for the local service: ignoring \.env, \.env\.production; VITE_API_PASSWORD from the environment/,
     );
     expect(note).not.toContain('\n');
     expect(ignoredSettingsNote(true, [])).toBeUndefined();
