@@ -6,21 +6,21 @@ import { main } from './main';
 function askPassword(): Promise<string> {
   return new Promise((resolve) => {
     const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-    let asking = true;
-    // readline writes every typed character through _writeToOutput; while the
-    // password is typed nothing is written.
+    let asking = false;
+    // readline writes every typed character through _writeToOutput; once the
+    // prompt is out, nothing more is written until the answer is in.
     const writable = rl as unknown as { _writeToOutput: (text: string) => void };
     const original = writable._writeToOutput.bind(rl);
     writable._writeToOutput = (text) => {
       if (!asking) original(text);
     };
-    process.stdout.write('API password (not shown): ');
-    rl.question('', (answer) => {
+    rl.question('API password (not shown): ', (answer) => {
       asking = false;
       process.stdout.write('\n');
       rl.close();
       resolve(answer);
     });
+    asking = true;
   });
 }
 
