@@ -7,7 +7,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
@@ -43,8 +43,8 @@ function build(): void {
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) build();
   else if (!existsSync(join(LOCAL_BUILD_DIR, 'index.html'))) {
-    console.error(`No local build in ${LOCAL_BUILD_DIR}: run npm start once without --no-build.`);
-    process.exit(1);
+    console.log(`No local build in ${relative(root, LOCAL_BUILD_DIR)} yet.`);
+    build();
   }
   mkdirSync(join(root, 'data'), { recursive: true });
   console.log('Starting the local content service…');
