@@ -28,6 +28,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      '.local-build/',
       'node_modules/',
       'android/',
       'ios/',

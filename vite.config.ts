@@ -1,18 +1,22 @@
 import { existsSync } from 'node:fs';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
 import {
   LOCAL_MODE,
   PUSH_CONFIGURED_SETTING,
   REQUIRED_SETTINGS,
+  SettingsError,
   TIMEOUT_SETTING,
   buildSettings,
+  ignoredSettingsNote,
   isLocalMode,
   pushConfigured,
+  readSettingsFiles,
+  settingsFiles,
 } from './scripts/build-settings.ts';
 import { buildStamp } from './scripts/vite/build-stamp.ts';
-import { LOCAL_BUILD_DIR } from './scripts/local-build.ts';
+import { LOCAL_BUILD_DIR, NOTED_VARIABLE } from './scripts/local-build.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
 import { compactHtml } from './scripts/vite/compact-html.ts';
 import { earlyScript } from './scripts/vite/early-script.ts';
@@ -77,8 +81,17 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
   };
 }
 
-export default defineConfig(({ command, mode, isPreview }) => {
-  const fileEnv = loadEnv(mode, process.cwd(), 'VITE_');
+/** Whether Vite's own command line loaded this file (not a test importing it). */
+const fromViteCli = /[\\/](vite[\\/]bin[\\/]vite\.js|\.bin[\\/]vite)$/.test(process.argv[1] ?? '');
+
+function config({ command, mode, isPreview }: ConfigEnv): UserConfig {
+  // The settings files are read here, never by Vite itself (`envDir: false`):
+  // a release build reads `.env.[mode]`, a local build none at all.
+  const local = isLocalMode(mode, command);
+  const files = settingsFiles(mode, process.cwd(), command);
+  const fileEnv = isPreview ? {} : readSettingsFiles(process.cwd(), files.read);
+  const note = ignoredSettingsNote(local, files.ignored, [], mode);
+  if (note && !isPreview && process.env[NOTED_VARIABLE] !== '1') console.warn(note);
   const given: Record<string, string | undefined> = { ...fileEnv };
   for (const name of [...REQUIRED_SETTINGS, TIMEOUT_SETTING, PUSH_CONFIGURED_SETTING]) {
     if (process.env[name] !== undefined) given[name] = process.env[name];
@@ -108,6 +121,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
   const target = ['es2021', 'chrome89', 'safari15'];
   return {
     base: './',
+    envDir: false,
     define,
     plugins: [
       feedSections(),
@@ -116,7 +130,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
       earlyScript(process.cwd(), define, target),
       inlineCss(),
       compactHtml(),
-      buildStamp(!isPreview && !isLocalMode(mode, command), mode),
+      buildStamp(!isPreview && !local, mode),
     ],
     build: {
       target,
@@ -133,4 +147,18 @@ export default defineConfig(({ command, mode, isPreview }) => {
       cssCodeSplit: false,
     },
   };
+}
+
+export default defineConfig((env) => {
+  try {
+    return config(env);
+  } catch (error) {
+    // A setting's message says all there is to say: on Vite's command line it
+    // stands alone, without the two stack traces Vite would wrap around it.
+    if (fromViteCli && error instanceof SettingsError) {
+      console.error(`${error.message} (settings: the environment or .env.${env.mode}; see .env.example)`);
+      process.exit(1);
+    }
+    throw error;
+  }
 });

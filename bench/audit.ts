@@ -30,6 +30,7 @@ import {
   type Figure,
   type Service,
 } from './lib/setup';
+import { WIDTH, wrap } from './lib/table';
 
 const REPORTS = join(ROOT, 'reports');
 const LIMIT_MS = 180_000;
@@ -216,7 +217,17 @@ async function auditOnce(
  */
 export async function audit(url: string, runs = auditRuns(), tag = ''): Promise<AuditResult> {
   const perRun: AuditResult['perRun'] = [];
-  for (let n = 1; n <= runs; n++) perRun.push(await auditOnce(url, n, tag));
+  const setup = tag === '-own' ? 'service on the own origin' : 'separate origins';
+  for (let n = 1; n <= runs; n++) {
+    // Each run takes about half a minute, with nothing else to show meanwhile.
+    const started = Date.now();
+    process.stdout.write(`  Lighthouse run ${n} of ${runs} (${setup})…`);
+    try {
+      perRun.push(await auditOnce(url, n, tag));
+    } finally {
+      process.stdout.write(` ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+    }
+  }
   const mid = (
     key: 'performance' | 'accessibility' | 'bestPractices' | 'fcpMs' | 'lcpMs' | 'tbtMs' | 'cls' | 'floorMs',
   ): number | null => {
@@ -297,14 +308,28 @@ export function auditFigures(a: AuditResult): Figure[] {
       pass: undefined,
     },
     {
-      // Lighthouse 12.2 cannot read some of this Chromium's trace events; the
-      // category scores and the metrics above do not depend on these audits.
+      // Named once, in the note under the table (erroredNote).
       name: 'audits in an error state',
-      value: a.erroredAudits.length ? a.erroredAudits.join(', ') : 'none',
+      value: a.erroredAudits.length ? `${a.erroredAudits.length} (see the note below)` : 'none',
       goal: '(reported)',
       pass: undefined,
     },
   ];
+}
+
+/**
+ * The one explanation of the audits that end in an error, under the table:
+ * Lighthouse 12.2 cannot read some of this Chromium's trace events. The
+ * category scores and the metrics above do not depend on these audits.
+ */
+export function erroredNote(results: readonly AuditResult[]): string | undefined {
+  const names = [...new Set(results.flatMap((r) => r.erroredAudits))].sort();
+  if (names.length === 0) return undefined;
+  return wrap(
+    `Note: ${names.length} Lighthouse audits end in an error with this Chromium, whose trace Lighthouse 12.2 ` +
+      `cannot fully read (${names.join(', ')}); the scores and metrics above do not depend on them.`,
+    WIDTH,
+  ).join('\n');
 }
 
 export interface ScreenContrast extends ContrastReport {
@@ -350,12 +375,19 @@ async function standalone(): Promise<void> {
   try {
     const main = await audit(`${separate.url}/`);
     const mine = await audit(`${own.url}/`, undefined, '-own');
-    const byName = new Map(auditFigures(mine).map((f) => [f.name, f.value]));
+    const byName = new Map(auditFigures(mine).map((f) => [f.name, f]));
     printTable(
       `Lighthouse (default mobile throttling; median of ${main.runs} runs)`,
-      auditFigures(main).map((f) => ({ ...f, own: byName.get(f.name) ?? '' })),
+      auditFigures(main).map((f) => ({
+        ...f,
+        own: byName.get(f.name)?.value ?? '',
+        ownPass: byName.get(f.name)?.pass,
+      })),
     );
+    const note = erroredNote([main, mine]);
+    if (note) console.log(note);
     saveResults('audit', { separate: main, own: mine });
+    console.log('\nChecking the contrast of every text on the twelve screens…');
     const contrast = await contrastOfScreens(separate);
     printTable('Contrast of every text, Arabic included (own check, WCAG 2.2 AA)', contrastFigures(contrast));
     saveResults('contrast', contrast);

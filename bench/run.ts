@@ -11,7 +11,7 @@
  * column is the service on the app's own origin, for comparison.
  *
  * Settings: BENCH_RUNS (runs per median, default 7), BENCH_SKIP_BUILD=1,
- * BENCH_DIST (build folder, default node_modules/.cache/velmora-bench),
+ * BENCH_DIST (build folder, default .local-build/bench),
  * BENCH_APP_ROOT (measure another checkout of the app, e.g. an earlier commit),
  * BENCH_ONLY (comma-separated section keys: build, firstLoad, firstCard,
  * connection, scriptTime, article, paging, a11y, audit), BENCH_NO_AUDIT=1,
@@ -20,7 +20,7 @@
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { a11yFigures, scanScreens } from './a11y';
-import { audit, auditFigures } from './audit';
+import { audit, auditFigures, erroredNote, type AuditResult } from './audit';
 import {
   RESULTS_FILE,
   assetSizes,
@@ -38,6 +38,7 @@ import {
 } from './lib/setup';
 import { LATENCIES, connectionOverlap, firstLoadBytes, pagingCost, tapToArticle, timeToFirstCard } from './perf';
 import { scriptTime } from './script-time';
+import { WIDTH, wrap } from './lib/table';
 
 const KB = 1000;
 const BYTES_GOAL = 34 * KB;
@@ -78,8 +79,8 @@ interface Section {
 /** The separate-origin figures with the own-origin value of the same name beside each. */
 function merge(separate: readonly Figure[], own: readonly Figure[] | undefined): Figure[] {
   if (!own) return [...separate];
-  const byName = new Map(own.map((f) => [f.name, f.value]));
-  return separate.map((f) => ({ ...f, own: byName.get(f.name) ?? '' }));
+  const byName = new Map(own.map((f) => [f.name, f]));
+  return separate.map((f) => ({ ...f, own: byName.get(f.name)?.value ?? '', ownPass: byName.get(f.name)?.pass }));
 }
 
 async function main(): Promise<number> {
@@ -411,7 +412,7 @@ async function main(): Promise<number> {
   ];
   if (process.env['BENCH_NO_A11Y'] !== '1') {
     sections.push({
-      title: '6. Accessibility (axe-core; c critical, s serious, m moderate, n minor)',
+      title: '5. Accessibility (axe-core; c critical, s serious, m moderate, n minor)',
       key: 'a11y',
       run: async (service) => {
         const scans = await scanScreens(browser, service);
@@ -419,13 +420,15 @@ async function main(): Promise<number> {
       },
     });
   }
+  const audits: AuditResult[] = [];
   if (process.env['BENCH_NO_AUDIT'] !== '1') {
     sections.push({
-      title: '5. Lighthouse (default mobile throttling; median of AUDIT_RUNS runs, default 3)',
+      title: '6. Lighthouse (default mobile throttling; median of AUDIT_RUNS runs, default 3)',
       key: 'audit',
       both: true,
       run: async (service, setup) => {
         const a = await audit(`${service.url}/`, undefined, setup === 'own' ? '-own' : '');
+        audits.push(a);
         return { data: a, figures: auditFigures(a) };
       },
     });
@@ -439,12 +442,16 @@ async function main(): Promise<number> {
     for (const section of sections) {
       if (only.length > 0 && !only.includes(section.key)) continue;
       const t = Date.now();
+      // A section takes up to a few minutes at the default runs: say what is under way.
+      console.log(`\nmeasuring ${section.title.replace(/ \(.*$/, '')}…`);
       try {
         const main = await section.run(separate, 'separate');
         const own = section.both ? await section.run(ownOrigin, 'own') : undefined;
         results[section.key] = own ? { separate: main.data, own: own.data } : main.data;
         const figures = merge(main.figures, own?.figures);
         printTable(`${section.title}  [${((Date.now() - t) / 1000).toFixed(0)} s]`, figures);
+        const note = section.key === 'audit' ? erroredNote(audits) : undefined;
+        if (note) console.log(note);
         allFigures.push(...figures.map((f) => ({ ...f, section: section.key })));
       } catch (error) {
         const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
@@ -462,7 +469,13 @@ async function main(): Promise<number> {
 
   const goals = allFigures.filter((f) => f.pass !== undefined);
   const met = goals.filter((f) => f.pass).length;
-  results['summary'] = { goals: goals.length, met, missed: goals.filter((f) => !f.pass).map((f) => f.name) };
+  const ownMissed = goals.filter((f) => f.ownPass === false).map((f) => f.name);
+  results['summary'] = {
+    goals: goals.length,
+    met,
+    missed: goals.filter((f) => !f.pass).map((f) => f.name),
+    ownOriginMissed: ownMissed,
+  };
   results['seconds'] = round((Date.now() - started) / 1000, 0);
   const load = `load average ${loadAtStart} at the start, ${round(loadavg()[0] ?? Number.NaN, 1)} at the end, ${cpus().length} cores`;
   results['machineLoad'] = load;
@@ -470,8 +483,11 @@ async function main(): Promise<number> {
   console.log(
     `\n${met} of ${goals.length} goals met in ${results['seconds']} s (median of ${runs} runs); results in bench/results.json`,
   );
+  if (ownMissed.length > 0) {
+    console.log(wrap(`with the service on the app's own origin, missed: ${ownMissed.join('; ')}`, WIDTH).join('\n'));
+  }
   console.log(`machine: ${load}`);
-  if (errors.length) console.log(`not measured: ${errors.join('; ')}`);
+  if (errors.length) console.log(wrap(`not measured: ${errors.join('; ')}`, WIDTH).join('\n'));
   return errors.length ? 1 : 0;
 }
 

@@ -52,6 +52,14 @@ interface Place {
 }
 
 /** Maps positions in the build's files back to the sources, one consumer per file. */
+/** `text` up to `max` characters, cut after a whole word (marked "…"), never inside one. */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > 0 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
 function sourceMapper(dist: string): (frame: CallFrame) => Place | null {
   const consumers = new Map<string, SourceMapConsumer | null>();
   return (frame) => {
@@ -69,7 +77,7 @@ function sourceMapper(dist: string): (frame: CallFrame) => Place | null {
     const pos = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
     if (!pos.source) return { file: `assets/${name}`, line: frame.lineNumber + 1, text: '' };
     const content = consumer.sourceContentFor(pos.source, true) ?? '';
-    const text = (content.split('\n')[(pos.line ?? 1) - 1] ?? '').trim().slice(0, 60);
+    const text = clip((content.split('\n')[(pos.line ?? 1) - 1] ?? '').trim(), 60);
     return { file: shortSource(pos.source), line: pos.line ?? 0, text };
   };
 }

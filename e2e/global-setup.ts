@@ -1,13 +1,13 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_BUILD_DIR } from '../scripts/local-build';
+import { LOCAL_BUILD_DIR, LOCAL_BUILDS } from '../scripts/local-build';
 import { buildPhoneApps } from './phone/support/builds';
 import { localBuild } from './support/local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const builds = join(root, 'node_modules', '.cache', 'velmora-e2e');
-const phoneBuilds = join(root, 'node_modules', '.cache', 'velmora-e2e-phone');
+const builds = join(LOCAL_BUILDS, 'e2e');
+const phoneBuilds = join(LOCAL_BUILDS, 'e2e-phone');
 
 function alive(pid: number): boolean {
   try {

@@ -66,7 +66,9 @@ export async function checkAppOrigins(
         if (kind === 'preflight' && (response.status < 200 || response.status > 299))
           rows.push(fails(check, `answered ${response.status}${why ? `, ${why}` : ''}`));
         else if (why) rows.push(fails(check, why));
-        else rows.push(holds(check, `allowed (${response.status})`));
+        else if (kind === 'preflight') rows.push(holds(check, `answered ${response.status}, allowing this origin`));
+        // An empty POST has no token, so its status says nothing about CORS: only the header is judged.
+        else rows.push(holds(check, 'the app may read the reply (this origin allowed)'));
       } catch (error) {
         rows.push(fails(check, error instanceof Error && error.name === 'TimeoutError' ? 'no answer' : 'no reply'));
       }

@@ -2,25 +2,35 @@
  * The probe's command line, apart from `process`, so tests can run it whole:
  * `main(argv, env, write)` resolves to the exit code.
  *
- *   npm run probe -- --base https://service.example --user U --pass P [--with-writes] [--json]
+ *   npm run probe                                    the local service (npm start's), its development credentials
+ *   npm run probe -- --base https://service.example --user NAME [--with-writes] [--json]
  *
- * Defaults come from the same settings as the build (VITE_SERVICE_BASE_URL,
- * VITE_API_USERNAME, VITE_API_PASSWORD, from the environment or .env files).
+ * The password never comes from the command line, which npm echoes: it is
+ * VELMORA_PROBE_PASSWORD, or typed at a prompt that shows nothing. A service
+ * on this machine given no credentials gets the local service's own.
  * Exit codes: 0 every check holds, 1 a check fails, 2 bad usage.
  */
 import { parseArgs } from 'node:util';
+import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
+import { isLoopback } from '../server/host-check';
 import type { FetchLike } from '../src/service/service-client';
 import type { CheckResult } from './checks';
 import { runProbe } from './runner';
 
-const USAGE = `Usage: npm run probe -- [--base URL] [--user NAME] [--pass PASSWORD] [--with-writes] [--json]
-  --base         service base address (default: VITE_SERVICE_BASE_URL)
-  --user         API user name (default: VITE_API_USERNAME)
-  --pass         API password (default: VITE_API_PASSWORD)
+export const PASSWORD_VARIABLE = 'VELMORA_PROBE_PASSWORD';
+
+const USAGE = `Usage: npm run probe [-- --base URL --user NAME] [--with-writes] [--json]
+  (none)         the local service on 127.0.0.1:8787 (PORT), with its development credentials
+  --base         the service's base address
+  --user         API user name; the password is ${PASSWORD_VARIABLE}, or typed when asked
   --category     feed category id to probe (default: 4, the home feed)
   --timeout      milliseconds per request (default: 15000)
   --with-writes  also send a vote (submitpoll) and a marked probe message (email)
   --json         print machine-readable results`;
+
+const NO_PASS =
+  `--pass is not taken: npm prints the command line it runs, so the password would land in terminals and logs; ` +
+  `set ${PASSWORD_VARIABLE} or type it when asked.`;
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -37,7 +47,7 @@ function shown(base: string): string {
 }
 
 function table(rows: readonly CheckResult[]): string {
-  const mark = { holds: 'holds', fails: 'FAILS', skipped: 'not run' } as const;
+  const mark = { holds: 'ok', fails: 'FAILS', skipped: 'not run' } as const;
   const w1 = Math.max(5, ...rows.map((r) => r.check.length));
   const w2 = 7;
   const line = (a: string, b: string, c: string) => `${a.padEnd(w1)}  ${b.padEnd(w2)}  ${c}`;
@@ -48,12 +58,26 @@ function table(rows: readonly CheckResult[]): string {
   ].join('\n');
 }
 
+function onThisMachine(base: string): boolean {
+  try {
+    return isLoopback(new URL(base).hostname);
+  } catch {
+    return false;
+  }
+}
+
 export async function main(
   argv: readonly string[],
   env: Env,
   write: (text: string) => void,
   fetchImpl?: FetchLike,
+  /** Asks for the password without showing it; undefined where nobody can answer (no terminal). */
+  askPassword?: () => Promise<string>,
 ): Promise<number> {
+  if (argv.some((arg) => arg === '--pass' || arg.startsWith('--pass='))) {
+    write(NO_PASS);
+    return 2;
+  }
   let values;
   try {
     ({ values } = parseArgs({
@@ -61,7 +85,6 @@ export async function main(
       options: {
         base: { type: 'string' },
         user: { type: 'string' },
-        pass: { type: 'string' },
         category: { type: 'string' },
         timeout: { type: 'string' },
         'with-writes': { type: 'boolean', default: false },
@@ -78,21 +101,46 @@ export async function main(
     write(USAGE);
     return 0;
   }
-  const base = values.base ?? env['VITE_SERVICE_BASE_URL'] ?? '';
-  const username = values.user ?? env['VITE_API_USERNAME'] ?? '';
-  const password = values.pass ?? env['VITE_API_PASSWORD'] ?? '';
+  const base = values.base ?? `http://127.0.0.1:${env['PORT'] || 8787}`;
   const category = values.category === undefined ? 4 : Number(values.category);
   const timeoutMs = values.timeout === undefined ? 15_000 : Number(values.timeout);
   const problems: string[] = [];
-  if (!/^https?:\/\//.test(base))
-    problems.push('a service base address (http:// or https://) is needed: --base or VITE_SERVICE_BASE_URL');
-  if (!username) problems.push('an API user name is needed: --user or VITE_API_USERNAME');
-  if (!password) problems.push('an API password is needed: --pass or VITE_API_PASSWORD');
+  if (!/^https?:\/\//.test(base)) problems.push('--base must be a service base address (http:// or https://)');
   if (!Number.isInteger(category)) problems.push('--category must be a whole number');
   if (!(timeoutMs > 0)) problems.push('--timeout must be a positive number of milliseconds');
   if (problems.length > 0) {
     write(`${problems.join('\n')}\n${USAGE}`);
     return 2;
+  }
+  const givenPassword = env[PASSWORD_VARIABLE] ?? '';
+  let username: string;
+  let password: string;
+  let source: string;
+  if (values.user === undefined && givenPassword === '' && onThisMachine(base)) {
+    [username, password] = [DEV_USERNAME, DEV_PASSWORD];
+    source = "the local service's development credentials (server/dev-credentials.ts)";
+  } else {
+    if (!values.user) {
+      write(`--user is needed for ${shown(base)} (the API user name)\n${USAGE}`);
+      return 2;
+    }
+    username = values.user;
+    if (givenPassword !== '') {
+      password = givenPassword;
+      source = `user from --user, password from ${PASSWORD_VARIABLE}`;
+    } else if (askPassword) {
+      password = await askPassword();
+      source = 'user from --user, password typed at the prompt';
+    } else {
+      password = '';
+      source = '';
+    }
+    if (password === '') {
+      write(
+        `a password is needed for ${shown(base)}: set ${PASSWORD_VARIABLE}, or run the probe in a terminal to type it`,
+      );
+      return 2;
+    }
   }
 
   const report = await runProbe({
@@ -112,6 +160,7 @@ export async function main(
       JSON.stringify(
         {
           base: shown(base),
+          credentials: source,
           withWrites: values['with-writes'],
           ok: report.ok,
           held,
@@ -124,10 +173,11 @@ export async function main(
       ),
     );
   } else {
-    write(`Probe of ${shown(base)}${values['with-writes'] ? ' (with writes)' : ' (read-only)'}\n`);
+    write(`Probe of ${shown(base)}${values['with-writes'] ? ' (with writes)' : ' (read-only)'}`);
+    write(`Credentials: ${source}\n`);
     write(table(report.results));
     write(
-      `\n${held} hold, ${failed} fail${notRun ? `, ${notRun} not run` : ''}: ${report.ok ? 'the service speaks what the app expects' : 'MISMATCH'}`,
+      `\n${held} ok, ${failed} failed${notRun ? `, ${notRun} not run` : ''}: ${report.ok ? 'the service speaks what the app expects' : 'MISMATCH'}`,
     );
   }
   return report.ok ? 0 : 1;

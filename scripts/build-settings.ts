@@ -8,6 +8,9 @@
  * mode is called, must be given all four settings, and gets them checked.
  */
 
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
 import { isLoopback } from '../server/host-check.ts';
 import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON } from './native-paths.ts';
 import { placeholdersIn } from './placeholder-settings.ts';
@@ -191,4 +194,69 @@ export function pushConfigured(
     }
   }
   return named.join(',');
+}
+
+/**
+ * The settings files a build of `mode` reads, and the ones it finds but leaves
+ * alone. Only a release build reads any: `.env.[mode]` and `.env.[mode].local`
+ * (`.env.production` for `npm run build`). A plain `.env` or `.env.local` is
+ * read by no build: Vite would apply it to every mode, and a file that applies
+ * everywhere is exactly what a local build must never take. Local builds read
+ * no file at all; they are for the local service whatever lies beside them.
+ */
+export function settingsFiles(
+  mode: string,
+  dir: string,
+  command: 'build' | 'serve' = 'build',
+): { read: string[]; ignored: string[] } {
+  let present: string[];
+  try {
+    present = readdirSync(dir)
+      .filter((name) => /^\.env(\..+)?$/.test(name) && name !== '.env.example')
+      .sort();
+  } catch {
+    present = [];
+  }
+  if (isLocalMode(mode, command)) return { read: [], ignored: present };
+  const own = [`.env.${mode}`, `.env.${mode}.local`];
+  return {
+    read: own.filter((name) => present.includes(name)),
+    ignored: ['.env', '.env.local'].filter((name) => present.includes(name)),
+  };
+}
+
+/** The `VITE_*` settings of the files named, later files winning. */
+export function readSettingsFiles(dir: string, names: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of names) {
+    const path = join(dir, name);
+    if (!existsSync(path)) continue;
+    for (const [key, value] of Object.entries(parseEnv(readFileSync(path, 'utf8')))) {
+      if (key.startsWith('VITE_') && value !== undefined) out[key] = value;
+    }
+  }
+  return out;
+}
+
+/**
+ * The one line a build prints about settings it leaves alone, or undefined.
+ * `envNames` are `VITE_*` variables a local build's script took out of its
+ * environment.
+ */
+export function ignoredSettingsNote(
+  local: boolean,
+  ignoredFiles: readonly string[],
+  envNames: readonly string[] = [],
+  mode = 'production',
+): string | undefined {
+  if (local) {
+    const what = [
+      ...(ignoredFiles.length > 0 ? [ignoredFiles.join(', ')] : []),
+      ...(envNames.length > 0 ? [`${envNames.join(', ')} from the environment`] : []),
+    ];
+    if (what.length === 0) return undefined;
+    return `Local build, for the local service: ignoring ${what.join('; ')} (release settings).`;
+  }
+  if (ignoredFiles.length === 0) return undefined;
+  return `Release build: ignoring ${ignoredFiles.join(', ')}; it reads its settings from the environment and .env.${mode} only.`;
 }

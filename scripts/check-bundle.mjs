@@ -18,7 +18,11 @@ function run(args, cwd) {
   const result = spawnSync(process.execPath, args, {
     cwd,
     stdio: 'inherit',
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    // A local build: the shell's own VITE_* settings (a release's) stay out of it.
+    env: {
+      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_'))),
+      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+    },
   });
   if (result.error) console.error(result.error.message);
   return result.status ?? 1;

@@ -96,7 +96,7 @@ export function problemsWithBuild(dir: string): string[] {
   const present = filesOf(dir);
   if (!stamp) {
     problems.push(
-      `${dir} was not made by a build with every setting checked (npm run build with the settings in .env); ` +
+      `${dir} was not made by a build with every setting checked (npm run build with the settings in .env.production); ` +
         'local builds (npm start, the tests, the benchmarks) never go into the shells',
     );
   } else {

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
-import { LOCAL_BUILD_DIR } from './local-build';
+import { LOCAL_BUILD_DIR, localBuildEnv } from './local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PORT = Number(process.env['PORT'] ?? 8787);
@@ -24,8 +24,8 @@ async function main(): Promise<void> {
     testMode: false,
     staticDir: LOCAL_BUILD_DIR,
     dbFile: join(root, 'data', 'velmora.sqlite'),
-    username: process.env['VITE_API_USERNAME'] || DEV_USERNAME,
-    password: process.env['VITE_API_PASSWORD'] || DEV_PASSWORD,
+    username: DEV_USERNAME,
+    password: DEV_PASSWORD,
     corsOrigins: [`http://127.0.0.1:${VITE_PORT}`, `http://localhost:${VITE_PORT}`],
   });
   console.log(`Content service: ${server.url}`);
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_SERVICE_BASE_URL: `http://127.0.0.1:${SERVICE_PORT}` },
+      env: localBuildEnv({ VITE_SERVICE_BASE_URL: `http://127.0.0.1:${SERVICE_PORT}` }),
     },
   );
   const stop = (code: number): void => {

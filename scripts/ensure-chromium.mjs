@@ -56,7 +56,7 @@ function main() {
     );
     process.exit(1);
   }
-  console.log(found);
+  console.log(`Chromium: ${found}${process.env.CHROME_PATH ? ' (CHROME_PATH)' : ' (CHROME_PATH chooses another)'}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

@@ -1,29 +1,63 @@
-// Installs the project's dependencies when they are missing or older than the
-// lock file, so `npm start` and `npm test` work on a fresh clone. Plain Node on
-// purpose: it runs before anything from node_modules can.
+// Installs the project's dependencies when node_modules is missing or does not
+// hold what package-lock.json names, so `npm start` and `npm test` work on a
+// fresh clone. Plain Node on purpose: it runs before anything from node_modules
+// can.
+//
+// The install is judged by content, never by a file's time: npm writes what it
+// installed to node_modules/.package-lock.json, entry for entry as the lock
+// file has it. The lock file's own version (`npm version` bumps it) and its
+// root entry say nothing about what is installed, so they are left out.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const lock = join(root, 'package-lock.json');
-const installed = join(root, 'node_modules', '.package-lock.json');
 
-function needsInstall() {
-  if (!existsSync(join(root, 'node_modules'))) return true;
-  if (!existsSync(installed)) return true;
-  // npm rewrites node_modules/.package-lock.json on every install, so a lock
-  // file newer than it means someone changed the dependencies since.
-  return existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs;
+function packagesOf(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+  } catch {
+    return undefined;
+  }
 }
 
-if (needsInstall()) {
-  console.log('Installing dependencies (npm ci)…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('npm ci failed; see the output above.');
-    process.exit(result.status ?? 1);
+/**
+ * Why `installedFile` does not match `lockFile`, or undefined when it does.
+ * A locked package may be missing only when it is optional (another
+ * platform's binary, say), which npm skips.
+ */
+export function installMismatch(lockFile, installedFile) {
+  const locked = packagesOf(lockFile);
+  if (locked === undefined) return undefined; // no lock file: nothing to install from
+  const installed = packagesOf(installedFile);
+  if (installed === undefined) return 'nothing is installed yet';
+  for (const [path, entry] of Object.entries(locked)) {
+    if (path === '') continue;
+    const have = installed[path];
+    if (have === undefined) {
+      if (entry.optional || entry.devOptional) continue;
+      return `${path} is not installed`;
+    }
+    if (JSON.stringify(have) !== JSON.stringify(entry)) {
+      return `${path} is ${have.version ?? 'another build'}, the lock file names ${entry.version ?? 'another'}`;
+    }
+  }
+  const extra = Object.keys(installed).find((path) => !(path in locked));
+  return extra === undefined ? undefined : `${extra} is installed but not in the lock file`;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const why = existsSync(join(root, 'node_modules'))
+    ? installMismatch(join(root, 'package-lock.json'), join(root, 'node_modules', '.package-lock.json'))
+    : 'nothing is installed yet';
+  if (why !== undefined) {
+    console.log(`Installing dependencies (npm ci, about 30 s): ${why}…`);
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) {
+      console.error('npm ci failed; see the output above.');
+      process.exit(result.status ?? 1);
+    }
   }
 }

@@ -1,15 +1,45 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ignoredSettingsNote, settingsFiles, LOCAL_MODE } from './build-settings.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Where `npm start` writes its build, which carries the local service's
- * development credentials: inside node_modules, out of git and away from
- * `dist/`, the only folder the native shells copy.
+ * The folder of every local build (`npm start`'s, the browser tests', the
+ * benchmarks'), which carry the local service's development credentials:
+ * out of git, away from `dist/` (the only folder the native shells copy), and
+ * outside node_modules, so an `npm ci` never wipes a build that is being served.
  */
-export const LOCAL_BUILD_DIR = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'node_modules',
-  '.cache',
-  'velmora-local',
-);
+export const LOCAL_BUILDS = join(root, '.local-build');
+
+/** Where `npm start` writes its build. */
+export const LOCAL_BUILD_DIR = join(LOCAL_BUILDS, 'start');
+
+/** Set for a local build whose script has already said what it ignores, so Vite's config says nothing more. */
+export const NOTED_VARIABLE = 'VELMORA_SETTINGS_NOTED';
+
+let noted = false;
+
+/**
+ * The environment for a local build: this one without any `VITE_*` variable
+ * (release settings exported in the shell, say), plus the script's own
+ * `extra`. The first call says, in one line, what it leaves out, the settings
+ * files included; the builds it starts then stay quiet about them.
+ */
+export function localBuildEnv(
+  extra: Readonly<Record<string, string>> = {},
+  note: (line: string) => void = (line) => console.warn(line),
+): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  const dropped: string[] = [];
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith('VITE_')) dropped.push(name);
+    else env[name] = value;
+  }
+  if (!noted) {
+    noted = true;
+    const line = ignoredSettingsNote(true, settingsFiles(LOCAL_MODE, root).ignored, dropped.sort());
+    if (line) note(line);
+  }
+  return { ...env, ...extra, [NOTED_VARIABLE]: '1' };
+}

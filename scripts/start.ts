@@ -7,21 +7,32 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
-import { LOCAL_BUILD_DIR } from './local-build';
+import { LOCAL_BUILD_DIR, localBuildEnv } from './local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function build(): void {
+  console.log('Building the app for the local service…');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--mode', 'local-service', '--outDir', LOCAL_BUILD_DIR, '--emptyOutDir'];
+  const args = [
+    vite,
+    'build',
+    '--mode',
+    'local-service',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    LOCAL_BUILD_DIR,
+    '--emptyOutDir',
+  ];
   const result = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
-    env: process.env,
+    env: localBuildEnv(),
   });
   if (result.status !== 0) {
     console.error('The app did not build; see the output above.');
@@ -32,10 +43,11 @@ function build(): void {
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) build();
   else if (!existsSync(join(LOCAL_BUILD_DIR, 'index.html'))) {
-    console.error(`No local build in ${LOCAL_BUILD_DIR}: run npm start once without --no-build.`);
-    process.exit(1);
+    console.log(`No local build in ${relative(root, LOCAL_BUILD_DIR)} yet.`);
+    build();
   }
   mkdirSync(join(root, 'data'), { recursive: true });
+  console.log('Starting the local content service…');
   const port = Number(process.env['PORT'] ?? 8787);
   const server = await startServer({
     port: Number.isInteger(port) && port >= 0 ? port : 8787,
@@ -45,9 +57,9 @@ async function main(): Promise<void> {
     testMode: false,
     staticDir: LOCAL_BUILD_DIR,
     dbFile: join(root, 'data', 'velmora.sqlite'),
-    // The same variables the build reads, so a local build and its service agree.
-    username: process.env['VITE_API_USERNAME'] || DEV_USERNAME,
-    password: process.env['VITE_API_PASSWORD'] || DEV_PASSWORD,
+    // The credentials the local build carries.
+    username: DEV_USERNAME,
+    password: DEV_PASSWORD,
   });
   const address = server.url.endsWith('/') ? server.url : `${server.url}/`;
   console.log(`Velmora News: open ${address}`);

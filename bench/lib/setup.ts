@@ -14,6 +14,8 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
+import { LOCAL_BUILDS, localBuildEnv } from '../../scripts/local-build';
+import { formatTable, type Figure } from './table';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const RESULTS_FILE = join(ROOT, 'bench', 'results.json');
@@ -92,9 +94,12 @@ export function median(values: readonly number[]): number {
 
 export const round = (n: number, digits = 1): number => (Number.isFinite(n) ? Number(n.toFixed(digits)) : n);
 
+/** BENCH_DIST, or the benchmarks' own folder beside the other local builds. */
+const benchDist = (): string => resolve(ROOT, process.env['BENCH_DIST'] ?? join(LOCAL_BUILDS, 'bench'));
+
 /**
  * The production build the benchmarks load: `vite build` with the local
- * service's settings into BENCH_DIST (default a cache folder of its own, so a
+ * service's settings into BENCH_DIST (default a folder of its own, so a
  * benchmark never swaps the files under `npm start` or a test run serving
  * `dist/`); BENCH_SKIP_BUILD=1 reuses what is there. `serviceBase` builds
  * for a service on another origin (into a folder of its own beside it).
@@ -105,7 +110,7 @@ export const round = (n: number, digits = 1): number => (Number.isFinite(n) ? Nu
  * the script-time profile reads them, the page never loads them.
  */
 export function buildApp(options: { serviceBase?: string; name?: string } = {}): string {
-  const base = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
+  const base = benchDist();
   const out = options.name ? `${base}-${options.name}` : base;
   if (process.env['BENCH_SKIP_BUILD'] === '1' && options.serviceBase === undefined) {
     if (!existsSync(join(out, 'index.html'))) throw new Error(`BENCH_SKIP_BUILD=1 but ${out} holds no build`);
@@ -130,8 +135,10 @@ export function buildApp(options: { serviceBase?: string; name?: string } = {}):
   args.push('--sourcemap', 'hidden');
   // An earlier checkout (BENCH_APP_ROOT) that predates the local-service
   // mode reads any mode but production as a local build, so this serves both.
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
-  if (options.serviceBase !== undefined) env['VITE_SERVICE_BASE_URL'] = options.serviceBase;
+  const env = localBuildEnv({
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+    ...(options.serviceBase !== undefined ? { VITE_SERVICE_BASE_URL: options.serviceBase } : {}),
+  });
   const result = spawnSync(process.execPath, args, { cwd: appRoot, stdio: ['ignore', 'inherit', 'inherit'], env });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return out;
@@ -259,7 +266,7 @@ async function delayingRelay(
  * that service address (into BENCH_DIST-cross), so the build step is here.
  */
 export async function startSeparateOrigins(): Promise<Service & { readonly dist: string }> {
-  const base = resolve(ROOT, process.env['BENCH_DIST'] ?? join('node_modules', '.cache', 'velmora-bench'));
+  const base = benchDist();
   const staticDir = `${base}-cross`;
   // The app's origin first (its folder may fill later): the service must know it for CORS.
   const appServer = await localService(staticDir);
@@ -307,33 +314,10 @@ export function saveResults(key: string, value: unknown): void {
   writeFileSync(RESULTS_FILE, `${JSON.stringify(current, null, 2)}\n`);
 }
 
-/** One row of the printed table: a figure, its goal and whether it is met. */
-export interface Figure {
-  readonly name: string;
-  readonly value: string;
-  readonly goal: string;
-  /** true met, false missed, undefined no goal (reported for information). */
-  readonly pass: boolean | undefined;
-  /** The same figure with the service on the app's own origin, where measured. */
-  readonly own?: string;
-}
+export type { Figure } from './table';
 
 export function printTable(title: string, figures: readonly Figure[]): void {
-  const mark = (p: boolean | undefined) => (p === undefined ? '' : p ? 'pass' : 'MISS');
-  const withOwn = figures.some((f) => f.own !== undefined);
-  const value = withOwn ? 'separate origins' : 'value';
-  const w = [
-    Math.max(6, ...figures.map((f) => f.name.length)),
-    Math.max(value.length, ...figures.map((f) => f.value.length)),
-    withOwn ? Math.max(10, ...figures.map((f) => (f.own ?? '').length)) : 0,
-    Math.max(4, ...figures.map((f) => f.goal.length)),
-  ] as const;
-  const line = (a: string, b: string, o: string, c: string, d: string) =>
-    [a.padEnd(w[0]), b.padStart(w[1]), ...(withOwn ? [o.padStart(w[2])] : []), c.padEnd(w[3]), d].join('  ');
-  console.log(`\n${title}`);
-  console.log(line('figure', value, 'own origin', 'goal', ''));
-  console.log(line('-'.repeat(w[0]), '-'.repeat(w[1]), '-'.repeat(w[2]), '-'.repeat(w[3]), '----'));
-  for (const f of figures) console.log(line(f.name, f.value, f.own ?? '', f.goal, mark(f.pass)));
+  console.log(`\n${formatTable(title, figures).join('\n')}`);
 }
 
 export const ms = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');

@@ -332,6 +332,8 @@ describe('builds that must not carry the development credentials', () => {
     expect(bare.log).toContain(
       'Missing build settings: VITE_SERVICE_BASE_URL, VITE_API_USERNAME, VITE_API_PASSWORD, VITE_PUSH_APP_ID',
     );
+    // One line, without the stack traces Vite wraps around a failed config.
+    expect(bare.log.trim().split('\n')).toHaveLength(1);
     const given = build('development-given', 'development', RELEASE);
     expect(given.status, given.log).toBe(0);
     const text = textOf(given.dir);

@@ -41,9 +41,13 @@ async function control(path: string, body: unknown): Promise<void> {
 
 async function probe(...extra: string[]): Promise<{ code: number; out: string }> {
   let out = '';
-  const code = await main(['--base', server.url, '--user', DEV_USERNAME, '--pass', DEV_PASSWORD, ...extra], {}, (t) => {
-    out += `${t}\n`;
-  });
+  const code = await main(
+    ['--base', server.url, '--user', DEV_USERNAME, ...extra],
+    { VELMORA_PROBE_PASSWORD: DEV_PASSWORD },
+    (t) => {
+      out += `${t}\n`;
+    },
+  );
   return { code, out };
 }
 
@@ -122,16 +126,49 @@ describe('probe against the local service', () => {
   it('the command itself prints the table and exits 1 on a mismatch, 2 without settings', async () => {
     await control('fault', { operation: 'news', step: 'token', kind: 'status500', count: 10 });
     const run = promisify(execFile);
-    const args = ['tsx', 'probe/cli.ts', '--base', server.url, '--user', DEV_USERNAME, '--pass', DEV_PASSWORD];
-    const failed = await run('npx', args).then(
+    const args = ['tsx', 'probe/cli.ts', '--base', server.url, '--user', DEV_USERNAME];
+    const env = { ...process.env, VELMORA_PROBE_PASSWORD: DEV_PASSWORD };
+    const failed = await run('npx', args, { env }).then(
       () => ({ code: 0, stdout: '' }),
       (error: { code: number; stdout: string }) => error,
     );
     expect(failed.code).toBe(1);
     expect(failed.stdout).toMatch(/token reply of news\s+FAILS\s+the token request failed \(news: status 500\)/);
+    expect(failed.stdout).toContain('Credentials: user from --user, password from VELMORA_PROBE_PASSWORD');
     expect(failed.stdout).not.toContain(DEV_PASSWORD);
     const { code, out } = await probe('--base', 'ftp://x');
     expect(code).toBe(2);
     expect(out).toContain('a service base address');
   }, 30_000);
+
+  it('never takes a password from the command line, and says where the credentials came from', async () => {
+    const lines: string[] = [];
+    const say = (t: string) => lines.push(t);
+    expect(await main(['--base', server.url, '--user', 'u', '--pass', 'secret'], {}, say)).toBe(2);
+    expect(await main(['--pass=secret'], {}, say)).toBe(2);
+    expect(lines.join('\n')).toMatch(/^--pass is not taken: npm prints the command line/);
+    expect(lines.join('\n')).not.toContain('secret');
+    // A remote service with no password given and nobody to ask: one line, no probe.
+    lines.length = 0;
+    expect(await main(['--base', 'https://api.example.com', '--user', 'u'], {}, say)).toBe(2);
+    expect(lines).toEqual([
+      expect.stringMatching(/^a password is needed for https:\/\/api\.example\.com: set VELMORA_PROBE_PASSWORD/),
+    ]);
+    // The prompt's answer is used when there is one.
+    lines.length = 0;
+    const code = await main(
+      ['--base', server.url, '--user', DEV_USERNAME],
+      {},
+      say,
+      undefined,
+      async () => DEV_PASSWORD,
+    );
+    expect(code).toBe(0);
+    expect(lines).toContain('Credentials: user from --user, password typed at the prompt\n');
+    // A service on this machine given nothing: the local service's own credentials.
+    lines.length = 0;
+    expect(await main(['--base', server.url], {}, say)).toBe(0);
+    expect(lines.join('\n')).toContain("Credentials: the local service's development credentials");
+    expect(lines.join('\n')).not.toContain(DEV_PASSWORD);
+  });
 });
