@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
@@ -16,6 +15,7 @@ import {
   settingsFiles,
 } from './scripts/build-settings.ts';
 import { buildStamp } from './scripts/vite/build-stamp.ts';
+import { firebaseFileReachesApp } from './scripts/push-files.ts';
 import { LOCAL_BUILD_DIR, NOTED_VARIABLE } from './scripts/local-build.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
 import { compactHtml } from './scripts/vite/compact-html.ts';
@@ -106,7 +106,7 @@ function config({ command, mode, isPreview }: ConfigEnv): UserConfig {
         [PUSH_CONFIGURED_SETTING]: pushConfigured(
           given[PUSH_CONFIGURED_SETTING],
           mode,
-          (path) => existsSync(path),
+          firebaseFileReachesApp(process.cwd()),
           command,
         ),
       };

@@ -189,7 +189,7 @@ export function pushConfigured(
     }
     if (!isLocalMode(mode, command) && !present.includes(name as PushPlatform)) {
       throw new SettingsError(
-        `${PUSH_CONFIGURED_SETTING} names ${name}, but ${FIREBASE_FILES[name as PushPlatform]} is missing`,
+        `${PUSH_CONFIGURED_SETTING} names ${name}, but ${FIREBASE_FILES[name as PushPlatform]} is missing or not copied into the app`,
       );
     }
   }

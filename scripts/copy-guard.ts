@@ -4,9 +4,9 @@
  * the version numbers, and Capacitor's own `cap copy`, `cap sync` and
  * `cap run` make it through package.json's `capacitor:copy:before` hook.
  */
-import { existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { relative } from 'node:path';
 import { pushConfigured } from './build-settings.ts';
+import { firebaseFileReachesApp } from './push-files.ts';
 import { problemsWithBuild, pushProblems } from './checked-build.ts';
 
 export const SHELL_PLATFORMS = ['android', 'ios'] as const;
@@ -26,9 +26,7 @@ export interface CopyVerdict {
  * before the file was added never registers.
  */
 export function judgeCopy(root: string, webDir: string, platforms: readonly string[]): CopyVerdict {
-  const present = pushConfigured(undefined, 'production', (path) => existsSync(join(root, path)))
-    .split(',')
-    .filter(Boolean);
+  const present = pushConfigured(undefined, 'production', firebaseFileReachesApp(root)).split(',').filter(Boolean);
   const shells = platforms.filter((platform) => (SHELL_PLATFORMS as readonly string[]).includes(platform));
   const problems = problemsWithBuild(webDir);
   if (problems.length === 0) problems.push(...pushProblems(webDir, present, shells));

@@ -125,6 +125,16 @@ export function firebaseFilesInApp(read: ReadFile): Record<Platform, boolean> {
   };
 }
 
+/**
+ * Whether the Firebase file at `path` (relative to `root`) reaches its app,
+ * by the rule of `firebaseFilesInApp`: the build's push setting and the copy
+ * into the shells judge by the same rule as `check:push`.
+ */
+export function firebaseFileReachesApp(root: string): (path: string) => boolean {
+  const inApp = firebaseFilesInApp(projectReader(root));
+  return (path) => (path === GOOGLE_SERVICES_JSON && inApp.android) || (path === GOOGLE_SERVICE_PLIST && inApp.ios);
+}
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Reads `path`, turning a read that fails for another reason than absence into its problem. */

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../scripts/build-settings';
 import { STAMP_FILE, problemsWithBuild } from '../../scripts/checked-build';
+import { IOS_PROJECT } from '../../scripts/native-paths';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -213,6 +214,8 @@ describe('`npm run cap:sync`', () => {
       const addFile = (project: string): void => {
         mkdirSync(dirname(join(project, file)), { recursive: true });
         writeFileSync(join(project, file), '{}');
+        // The plist counts only where the App target's copy phase takes it.
+        if (platform === 'ios') cpSync(join(root, IOS_PROJECT), join(project, IOS_PROJECT));
       };
       const result = capSync(checked.dir, addFile);
       expect(result.status, result.stderr).toBe(1);
