@@ -4,6 +4,8 @@ import { encodeForm, type FieldList } from '../service/form-encoding';
 import type { Operation } from '../service/operations';
 import type { OnFailure, OnReply, OnToken } from '../service/service-client';
 import { activeCategoryOf, firstPages } from '../screens/feeds/first-pages';
+import { imageAddress } from '../screens/feeds/placeholder';
+import { postsOf, readPost } from '../service/replies';
 
 /**
  * Home's first exchange, started by a small script of its own as the
@@ -40,6 +42,8 @@ interface Early {
 interface Slot {
   early?: Early;
   arrivals: number;
+  /** The first slide's picture, fetched early. */
+  lead?: HTMLImageElement;
   /** Home's exchange was run without an early one: none may start after it. */
   closed?: boolean;
 }
@@ -93,23 +97,49 @@ export function startHomeExchange(client: TokenAndData, doc: Document): void {
         const home = doc.getElementById('home');
         // The data steps are on record before the token is handed over, so a
         // taker asking for them at once finds them.
-        started.data = home ? firstPages(activeCategoryOf(home)).map((fields) => sendData(client, value, fields)) : [];
+        started.data = home
+          ? firstPages(activeCategoryOf(home)).map((fields, i) =>
+              sendData(client, value, fields, i === 0 ? fetchLeadPicture : undefined),
+            )
+          : [];
         settle(token, ok(value));
       }),
     (failure) => settle(token, failed(failure)),
   );
 }
 
-function sendData(client: TokenAndData, token: string, fields: FieldList): Step {
+function sendData(client: TokenAndData, token: string, fields: FieldList, seen?: (reply: unknown) => void): Step {
   const step: Step = { operation: 'news', key: dataKey(token, fields) };
   client.postData(
     'news',
     token,
     fields,
-    (reply) => settle(step, ok(reply)),
+    (reply) => {
+      seen?.(reply);
+      settle(step, ok(reply));
+    },
     (failure) => settle(step, failed(failure)),
   );
   return step;
+}
+
+/**
+ * The first slide's picture is the largest thing on the first screen: it
+ * starts as soon as the slider's page names it, so its download overlaps
+ * the app's code instead of waiting for the code to draw the slide. The
+ * slide then asks for the same address and gets this download.
+ */
+function fetchLeadPicture(reply: unknown): void {
+  const first = postsOf(reply)?.[0];
+  if (first === undefined) return;
+  const address = imageAddress(readPost(first).image);
+  if (!address) return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.decoding = 'async';
+  picture.src = address;
+  // Kept until the page goes, so the download is not dropped with the element.
+  slot().lead = picture;
 }
 
 /** Runs `then` once the document is parsed (before the app's scripts run), or now if it is. */

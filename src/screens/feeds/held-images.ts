@@ -1,3 +1,4 @@
+import { afterWantedCode, codeIsWanted } from '../../shell/code-first';
 import { pictureSettled } from '../../ui/picture';
 
 /** However long the pictures ahead take, the ones behind them start by then. */
@@ -59,14 +60,18 @@ function gate(): Gate {
   };
 }
 
-/** Takes each picture's address away until `behind` opens. */
-function hold(images: readonly HTMLImageElement[], behind: Gate): void {
-  if (behind.isOpen()) return;
+/**
+ * Takes each picture's address away until `behind` opens (and, for pictures
+ * off the first screen, until no code the reader asked for is on its way).
+ */
+function hold(images: readonly HTMLImageElement[], behind: Gate, offScreen = false): void {
+  if (behind.isOpen() && !(offScreen && codeIsWanted())) return;
   for (const image of images) {
     const address = image.getAttribute('src');
     if (address === null) continue;
     image.removeAttribute('src');
-    behind.wait(() => image.setAttribute('src', address));
+    const give = (): void => image.setAttribute('src', address);
+    behind.wait(offScreen ? () => afterWantedCode(give) : give);
   }
 }
 
@@ -132,6 +137,6 @@ export function createPictureOrder(): PictureOrder {
       hold(images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
-    later: (images) => hold(images, firstScreenIn),
+    later: (images) => hold(images, firstScreenIn, true),
   };
 }
