@@ -4,7 +4,6 @@ import { readPushAppId, readServiceSettings, ServiceClient } from './service';
 import { createLoader } from './shell/loader';
 import { createScreens } from './shell/screens';
 import { startApp } from './shell/start';
-import type { AppContext } from './shell/context';
 import { registerFeedScreens } from './screens/feeds/feed-screens';
 import { installLaterCode } from './shell/later-code';
 import { watchFirstExchange } from './shell/later';
