@@ -156,8 +156,10 @@ function picturesIn(scope: HTMLElement): Promise<void> {
   const pictures = Array.from(scope.querySelectorAll<HTMLImageElement>('img:not([loading="lazy"])'));
   // A picture held back for the ones ahead of it has no address yet: it is
   // waited for until it comes, so the code does not take its turn.
+  const decoded = (img: HTMLImageElement): Promise<void> =>
+    typeof img.decode === 'function' ? img.decode() : Promise.resolve();
   const arrived = (img: HTMLImageElement): Promise<void> =>
-    img.hasAttribute('src') ? img.decode() : pictureSettled(img).then(() => img.decode());
+    img.hasAttribute('src') ? decoded(img) : pictureSettled(img).then(() => decoded(img));
   return Promise.all(pictures.map((img) => arrived(img).catch(() => undefined))).then(
     () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve())),
   );
