@@ -57,7 +57,8 @@ test.describe('the first screen’s pictures come first', () => {
         message: 'News',
         data: { posts: [...SLIDES, ...FIRST_CARDS, ...LOWER_CARDS].map((name, i) => post(i + 1, picture(name))) },
       });
-      await app.open();
+      // The first slide's picture is held past the load event the default open waits for.
+      await app.open({ waitUntil: 'domcontentloaded' });
       await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
       // A while for anything asked for too soon to show up.
       await page.waitForTimeout(300);
