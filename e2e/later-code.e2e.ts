@@ -166,16 +166,19 @@ test.describe('held input and the screen the reader is on', () => {
     await expect(page.locator('#single')).toBeHidden();
   });
 
-  test('Space on a focused card opens it and does not scroll the page', async ({ app, page }) => {
+  test('Space on a focused card opens it, its scrolling default stopped', async ({ app, page }) => {
     await lateFile(page, 'article', 'held');
     await app.open();
+    // Heard last, on the window: whether anything is left for the browser to do with the key.
+    await page.evaluate(() => {
+      window.addEventListener('keydown', (event) => {
+        if (event.key === ' ') document.body.dataset['spaceLeft'] = String(!event.defaultPrevented);
+      });
+    });
     await page.locator('#home .latest_news .news_div').nth(2).focus();
-    const before = await page.evaluate(() => window.scrollY);
     await page.keyboard.press(' ');
     await expect(page.locator('#single')).toBeVisible();
-    // What a scroll would have moved by now.
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.scrollY)).toBeLessThanOrEqual(before);
+    await expect(page.locator('body')).toHaveAttribute('data-space-left', 'false');
   });
 
   test('the idle fetch of a file that failed tries again by itself', async ({ app, page }) => {

@@ -5,10 +5,12 @@
  */
 let wanted = 0;
 const waiting: Array<() => void> = [];
+const onStart: Array<() => void> = [];
 
 /** The reader now waits for code; the returned function says it has come (or failed). Each counts once. */
 export function codeWanted(): () => void {
   wanted += 1;
+  if (wanted === 1) for (const then of onStart) then();
   let open = true;
   return () => {
     if (!open) return;
@@ -26,3 +28,8 @@ export function afterWantedCode(then: () => void): void {
 
 /** Whether code the reader asked for is on its way. */
 export const codeIsWanted = (): boolean => wanted > 0;
+
+/** Runs `then` each time the reader starts waiting for code (when none was on its way). */
+export function whenCodeWanted(then: () => void): void {
+  onStart.push(then);
+}

@@ -62,7 +62,10 @@ describe('actions that need a later file', () => {
     const act = heldActions(laterFile(hand.load));
     let stillWanted = true;
     const ran: string[] = [];
-    act(() => ran.push('held'), () => stillWanted);
+    act(
+      () => ran.push('held'),
+      () => stillWanted,
+    );
     stillWanted = false;
     hand.calls[0]?.ok('code');
     await flush();

@@ -21,7 +21,10 @@ describe('titles before the sanitiser is in', () => {
 
   it('other markup shows its text at once (nothing of what it runs or hides), its formatting once the sanitiser is in', async () => {
     const title = document.createElement('p');
-    setMarkup(title, '<span style="color:red">نجم &hellip;</span><script>x()</script><style>p{}</style><img src=x onerror=alert(1)>');
+    setMarkup(
+      title,
+      '<span style="color:red">نجم &hellip;</span><script>x()</script><style>p{}</style><img src=x onerror=alert(1)>',
+    );
     expect(title.textContent).toBe('نجم …');
     expect(title.querySelector('*')).toBeNull();
     await loadMarkup();
