@@ -1,4 +1,4 @@
-import { afterWantedCode, codeIsWanted, whenCodeWanted } from '../../shell/code-first';
+import { afterWantedCode, whenCodeWanted } from '../../shell/code-first';
 import { pictureSettled } from '../../ui/picture';
 
 /** However long the pictures ahead take, the ones behind them start by then. */
