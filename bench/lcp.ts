@@ -13,7 +13,8 @@ import { median, phoneContext, round, type Service } from './lib/setup';
 
 /** A phone on a slow link: per-request latency and download speed, as the browser throttles them. */
 export const LINK = { latencyMs: 150, downKbps: 1600, upKbps: 750 } as const;
-export const PHOTO_NAME = 'bench-photo.jpg';
+/** Under `assets/`, which the local service serves as a site serves its photographs: cached. */
+export const PHOTO_NAME = 'assets/bench-photo.jpg';
 const PHOTO_TARGET_BYTES = 95_000;
 const WAIT_MS = 30_000;
 
@@ -69,7 +70,7 @@ export async function writePhoto(browser: Browser, dir: string): Promise<number>
   }, PHOTO_TARGET_BYTES);
   await context.close();
   const bytes = Buffer.from(base64, 'base64');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, PHOTO_NAME), bytes);
   return bytes.length;
 }

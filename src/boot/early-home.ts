@@ -42,8 +42,6 @@ interface Early {
 interface Slot {
   early?: Early;
   arrivals: number;
-  /** The first slide's picture, fetched early. */
-  lead?: HTMLImageElement;
   /** Home's exchange was run without an early one: none may start after it. */
   closed?: boolean;
 }
@@ -80,11 +78,15 @@ const failed = (failure: ServiceFailure): Outcome => ({ ok: false, failure });
 /**
  * Sends home's first exchange: the token request to `news`, then, with the
  * token, the slider's and the list's first pages of the category of home's
- * active tab. Once per document. The token request needs nothing of the
+ * active tab; the first slide's picture starts as soon as its address is in. Once per document. The token request needs nothing of the
  * document and leaves at once; should the token come before home's markup
  * has been parsed, the data requests wait for it.
  */
-export function startHomeExchange(client: TokenAndData, doc: Document): void {
+export function startHomeExchange(
+  client: TokenAndData,
+  doc: Document,
+  warm: (address: string) => void = () => undefined,
+): void {
   const page = slot();
   if (page.early || page.closed) return;
   const token: Step = { operation: 'news', key: '' };
@@ -99,7 +101,7 @@ export function startHomeExchange(client: TokenAndData, doc: Document): void {
         // taker asking for them at once finds them.
         started.data = home
           ? firstPages(activeCategoryOf(home)).map((fields, i) =>
-              sendData(client, value, fields, i === 0 ? fetchLeadPicture : undefined),
+              sendData(client, value, fields, i === 0 ? leadPicture(warm) : undefined),
             )
           : [];
         settle(token, ok(value));
@@ -125,21 +127,17 @@ function sendData(client: TokenAndData, token: string, fields: FieldList, seen?:
 
 /**
  * The first slide's picture is the largest thing on the first screen: it
- * starts as soon as the slider's page names it, so its download overlaps
- * the app's code instead of waiting for the code to draw the slide. The
- * slide then asks for the same address and gets this download.
+ * starts as soon as the slider's page names it (through `warm`), so its
+ * download overlaps the app's code instead of waiting for the code to draw
+ * the slide, which then gets it from the cache.
  */
-function fetchLeadPicture(reply: unknown): void {
-  const first = postsOf(reply)?.[0];
-  if (first === undefined) return;
-  const address = imageAddress(readPost(first).image);
-  if (!address) return;
-  const picture = new Image();
-  picture.fetchPriority = 'high';
-  picture.decoding = 'async';
-  picture.src = address;
-  // Kept until the page goes, so the download is not dropped with the element.
-  slot().lead = picture;
+function leadPicture(warm: (address: string) => void): (reply: unknown) => void {
+  return (reply) => {
+    const first = postsOf(reply)?.[0];
+    if (first === undefined) return;
+    const address = imageAddress(readPost(first).image);
+    if (address) warm(address);
+  };
 }
 
 /** Runs `then` once the document is parsed (before the app's scripts run), or now if it is. */

@@ -160,16 +160,15 @@ describe('early home exchange', () => {
 
   it('the first slide’s picture starts as soon as the slider’s page names it', async () => {
     const early = handSteps();
-    startHomeExchange(early.steps, document);
+    const warmed: string[] = [];
+    startHomeExchange(early.steps, document, (address) => warmed.push(address));
     early.pending[0]?.ok('T');
     await tick();
-    const page = (image: string) => ({
-      message: 'News',
-      data: { posts: [{ post_id: 1, field_image_resized: image }] },
-    });
+    const page = (image: string) => ({ message: 'News', data: { posts: [{ post_id: 1, field_image_resized: image }] } });
     early.pending[1]?.ok(page('https://img.example/lead.jpg'));
-    const slot = (globalThis as Record<string, unknown>)['__velmoraEarlyHome'] as { lead?: HTMLImageElement };
-    expect(slot.lead?.getAttribute('src')).toBe('https://img.example/lead.jpg');
-    expect(slot.lead?.fetchPriority).toBe('high');
+    expect(warmed).toEqual(['https://img.example/lead.jpg']);
+    // The list's page names no slide.
+    early.pending[2]?.ok(page('https://img.example/card.jpg'));
+    expect(warmed).toEqual(['https://img.example/lead.jpg']);
   });
 });
