@@ -164,7 +164,10 @@ describe('early home exchange', () => {
     startHomeExchange(early.steps, document, (address) => warmed.push(address));
     early.pending[0]?.ok('T');
     await tick();
-    const page = (image: string) => ({ message: 'News', data: { posts: [{ post_id: 1, field_image_resized: image }] } });
+    const page = (image: string) => ({
+      message: 'News',
+      data: { posts: [{ post_id: 1, field_image_resized: image }] },
+    });
     early.pending[1]?.ok(page('https://img.example/lead.jpg'));
     expect(warmed).toEqual(['https://img.example/lead.jpg']);
     // The list's page names no slide.

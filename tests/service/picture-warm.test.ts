@@ -14,6 +14,9 @@ describe('warming the first slide’s picture', () => {
     pictureWarmer(fetcher, 'https://api.velmora.example', 'https://app.velmora.example/index.html')(address);
     if (fetched === undefined) expect(fetcher).not.toHaveBeenCalled();
     else
-      expect(fetcher).toHaveBeenCalledWith(fetched, expect.objectContaining({ mode: 'no-cors', credentials: 'include' }));
+      expect(fetcher).toHaveBeenCalledWith(
+        fetched,
+        expect.objectContaining({ mode: 'no-cors', credentials: 'include' }),
+      );
   });
 });
