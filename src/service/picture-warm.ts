@@ -1,5 +1,5 @@
 /** `fetch` as a picture's download needs it. */
-export type PictureFetch = (url: string, init: RequestInit) => Promise<unknown>;
+export type PictureFetch = (url: string, init: RequestInit) => Promise<{ text(): Promise<string> }>;
 
 /**
  * Starts the download of a picture from the service's origin into the HTTP
@@ -28,6 +28,10 @@ export function pictureWarmer(fetcher: PictureFetch, serviceBase: string, base: 
     if (!origins.has(url.origin)) return;
     // As the element asks: no CORS, with the site's cookies, first in line.
     const init = { mode: 'no-cors', credentials: 'include', priority: 'high' } as RequestInit;
-    fetcher(url.href, init).catch(() => undefined);
+    // The body is read out, as every reply of ours is, so the download is
+    // carried to its end (the response is opaque: nothing of it reaches us).
+    fetcher(url.href, init)
+      .then((response) => response.text())
+      .catch(() => undefined);
   };
 }
