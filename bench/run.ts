@@ -14,7 +14,7 @@
  * BENCH_DIST (build folder, default .local-build/bench),
  * BENCH_APP_ROOT (measure another checkout of the app, e.g. an earlier commit),
  * BENCH_ONLY (comma-separated section keys: build, firstLoad, firstCard,
- * connection, scriptTime, article, paging, a11y, audit), BENCH_NO_AUDIT=1,
+ * connection, scriptTime, lcp, article, paging, a11y, audit), BENCH_NO_AUDIT=1,
  * BENCH_NO_A11Y=1, BENCH_CONNECTION_DELAY (ms, default 300), CHROME_PATH.
  */
 import { writeFileSync } from 'node:fs';
@@ -39,10 +39,13 @@ import {
 import { LATENCIES, connectionOverlap, firstLoadBytes, pagingCost, tapToArticle, timeToFirstCard } from './perf';
 import { scriptTime } from './script-time';
 import { WIDTH, wrap } from './lib/table';
+import { LINK, photoLcp, writePhoto } from './lcp';
 
 const KB = 1000;
 const BYTES_GOAL = 34 * KB;
 const SLACK_MS = 20;
+/** The largest paint may take this much longer than the floor of its chain. */
+const LCP_FACTOR = 1.2;
 /**
  * Half the script time to the first painted card that the first load took
  * at 4× CPU before its start-up was trimmed (about 245 ms in this profile,
@@ -326,6 +329,35 @@ async function main(): Promise<number> {
             ...latencyFigures('text', t.text, 2),
             ...latencyFigures('related', t.related, 4),
             ...latencyFigures('related after text', t.relatedAfterText, 2),
+          ],
+        };
+      },
+    },
+    {
+      title: `2d. Largest paint with a photographed first slide (${LINK.downKbps} kbps, ${LINK.latencyMs} ms per request, ${connectionDelayMs()} ms per new service connection)`,
+      key: 'lcp',
+      run: async (service) => {
+        const photoBytes = await writePhoto(browser, separate.serviceFiles);
+        // Each new connection to the service pays its set-up, as on a phone.
+        service.connectionDelay(connectionDelayMs());
+        const t = await photoLcp(browser, service, runs, photoBytes).finally(() => service.connectionDelay(0));
+        const limit = LCP_FACTOR * t.floor;
+        return {
+          data: t,
+          figures: [
+            {
+              // The slider's page in, then the photograph alone over the link.
+              name: 'LCP (photograph) against its chain floor',
+              value: `${ms(t.lcp)} (floor ${ms(t.floor)})`,
+              goal: `≤ ${ms(limit)} (${LCP_FACTOR} × floor)`,
+              pass: t.photoWasLargest ? t.lcp <= limit : false,
+            },
+            {
+              name: 'the largest paint was the photograph',
+              value: `${t.photoWasLargest ? 'yes' : 'no'} (${kb(t.photoBytes)})`,
+              goal: 'yes',
+              pass: t.photoWasLargest,
+            },
           ],
         };
       },

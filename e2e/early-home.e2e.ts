@@ -100,13 +100,16 @@ const ORDERS = [
 ] as const;
 
 /** Which came in first, by the page's own clock: every reply of home's exchange, or the app's main script. */
-const cameFirst = (page: Page): Promise<'replies' | 'app'> =>
+/** Which came first by the page's clock; a missing timing entry (main script or replies) is a finding of its own. */
+const cameFirst = (page: Page): Promise<'replies' | 'app' | 'no main script entry' | 'no reply entries'> =>
   page.evaluate((mainScript) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const main = entries.find((entry) => new RegExp(mainScript).test(new URL(entry.name).pathname));
     const replies = entries.filter((entry) => entry.name.includes('/api/guest/news'));
+    if (!main) return 'no main script entry';
+    if (replies.length === 0) return 'no reply entries';
     const lastReply = Math.max(...replies.map((entry) => entry.responseEnd));
-    return lastReply < (main?.responseEnd ?? Number.POSITIVE_INFINITY) ? 'replies' : 'app';
+    return lastReply < main.responseEnd ? 'replies' : 'app';
   }, MAIN_SCRIPT.source);
 
 test.describe('early home exchange', () => {
@@ -199,7 +202,7 @@ test.describe('early home exchange', () => {
     });
   }
 
-  test('a card tapped before the article screen’s code is in opens the article once it arrives', async ({
+  test('a card tapped before the article screen’s code is in changes screen at once; the article comes with the code', async ({
     app,
     page,
   }) => {
@@ -211,7 +214,9 @@ test.describe('early home exchange', () => {
     });
     await app.open();
     await page.locator('#home .latest_news .news_div').first().click();
-    await expect(page.locator('#home')).toBeVisible();
+    await expect(page.locator('#single')).toBeVisible();
+    await expect(page.locator('#single .single_loader')).toBeVisible();
+    await expect(page.locator('#single .single_title')).toBeEmpty();
     release();
     await expect(page.locator('#single')).toBeVisible();
     await expect(page.locator('#single .single_title')).not.toBeEmpty();

@@ -64,8 +64,12 @@ export interface AppDriver {
   readonly alerts: string[];
   /** Texts of the page's console.log calls, in order. */
   readonly consoleLines: string[];
-  /** Goes to the app and waits until `#home` is visible. */
-  open(): Promise<void>;
+  /**
+   * Goes to the app and waits until `#home` is visible. `domcontentloaded`
+   * for a test that holds a picture: the load event waits for every picture
+   * of the document.
+   */
+  open(options?: { waitUntil?: 'load' | 'domcontentloaded' }): Promise<void>;
   /** The hardware back button, as the native shell reports it. */
   pressBack(): Promise<void>;
   /** `navigator.share` calls, stubbed to resolve. */
@@ -189,8 +193,8 @@ export const test = base.extend<{ service: ServiceControls; app: AppDriver }, { 
       page,
       alerts,
       consoleLines,
-      async open() {
-        await page.goto(`${service.url}/`);
+      async open(options = {}) {
+        await page.goto(`${service.url}/`, options);
         await expect(page.locator('#home')).toBeVisible();
       },
       async pressBack() {

@@ -57,7 +57,8 @@ test.describe('the first screen’s pictures come first', () => {
         message: 'News',
         data: { posts: [...SLIDES, ...FIRST_CARDS, ...LOWER_CARDS].map((name, i) => post(i + 1, picture(name))) },
       });
-      await app.open();
+      // The first slide's picture is held past the load event the default open waits for.
+      await app.open({ waitUntil: 'domcontentloaded' });
       await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
       // A while for anything asked for too soon to show up.
       await page.waitForTimeout(300);
@@ -100,4 +101,49 @@ test.describe('the first screen’s pictures come first', () => {
     await expect.poll(() => app.alerts).toEqual(['No News Found. Try Again Later']);
     await expect.poll(() => asked.slice().sort(), { timeout: 2000 }).toEqual(FIRST_CARDS.slice().sort());
   });
+});
+
+test('code the reader asks for goes before pictures off the first screen: those on their way stop and start again after it', async ({
+  app,
+  page,
+  service,
+}) => {
+  const lower = opener();
+  const asked = await servePictures(page, new Map(LOWER_CARDS.map((name) => [name, lower.gate] as const)));
+  await service.override('news', {
+    message: 'News',
+    data: { posts: [...SLIDES, ...FIRST_CARDS, ...LOWER_CARDS].map((name, i) => post(i + 1, picture(name))) },
+  });
+  const events: string[] = [];
+  page.on('requestfailed', (request) => {
+    const name = new URL(request.url()).pathname.slice(1, -'.svg'.length);
+    if (LOWER_CARDS.includes(name)) events.push(`stopped ${name}`);
+  });
+  let releaseCode: () => void = () => undefined;
+  const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+  await page.route(/\/assets\/article-[^/]+\.js$/, async (route) => {
+    await codeHeld;
+    events.push('code');
+    await route.continue();
+  });
+  await app.open({ waitUntil: 'domcontentloaded' });
+  // Pictures below the first screen on their way, and held there, as on a slow link.
+  await expect.poll(() => asked.filter((name) => LOWER_CARDS.includes(name)).length).toBeGreaterThan(0);
+  const onTheirWay = asked.filter((name) => LOWER_CARDS.includes(name)).length;
+  await page.locator('#home .latest_news .news_div').first().click();
+  await expect.poll(() => events.length).toBe(onTheirWay);
+  await page.waitForTimeout(300);
+  // None asked for again while the code is on its way.
+  expect(asked.filter((name) => LOWER_CARDS.includes(name))).toHaveLength(onTheirWay);
+  releaseCode();
+  await expect.poll(() => events.indexOf('code')).toBe(onTheirWay);
+  await expect(page.locator('#single')).toBeVisible();
+  lower.open('ok');
+  await app.pressBack();
+  await page.locator('#home .latest_news .more_btn').scrollIntoViewIfNeeded();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image')).every(
+      (image) => image.complete && image.naturalWidth > 0,
+    ),
+  );
 });

@@ -4,9 +4,9 @@ import { readPushAppId, readServiceSettings, ServiceClient } from './service';
 import { createLoader } from './shell/loader';
 import { createScreens } from './shell/screens';
 import { startApp } from './shell/start';
-import type { AppContext } from './shell/context';
 import { registerFeedScreens } from './screens/feeds/feed-screens';
-import { laterCode, watchFirstExchange, type LaterFamily } from './shell/later';
+import { installLaterCode } from './shell/later-code';
+import { watchFirstExchange } from './shell/later';
 import { installReplaceChildren } from './ui/replace-children';
 import { withEarlyHome } from './boot/early-home';
 
@@ -15,27 +15,6 @@ import { withEarlyHome } from './boot/early-home';
 const env = import.meta.env;
 // Before any screen draws: the oldest web views served lack replaceChildren.
 installReplaceChildren(window);
-
-// Only home is in the first load; the other screens' code (and the
-// sanitiser they all use) comes when first needed or when the page is idle.
-const LATER: readonly LaterFamily[] = [
-  {
-    screens: [],
-    // A card or slide tapped before the article's code is in opens once it is.
-    taps: '.news_div[data-id], .slide[data-id]',
-    load: () => import('./screens/article').then((m) => m.installArticleHandlers),
-  },
-  { screens: ['search'], load: () => import('./screens/search').then((m) => m.registerSearchScreen) },
-  { screens: ['vote'], load: () => import('./screens/poll').then((m) => m.registerPollScreen) },
-  {
-    screens: ['more'],
-    load: () =>
-      import('./screens/site').then((m) => (ctx: AppContext) => {
-        m.registerMoreScreen(ctx);
-        m.installContactForm(ctx);
-      }),
-  },
-];
 
 function boot(platform: Platform): void {
   const client = new ServiceClient(readServiceSettings(env), (url, init) => fetch(url, init));
@@ -50,7 +29,7 @@ function boot(platform: Platform): void {
   });
 
   startApp(watched.ctx, {
-    screens: [registerFeedScreens, laterCode(LATER, watched.settled)],
+    screens: [registerFeedScreens, installLaterCode(watched.settled)],
     pushAppId: readPushAppId(env),
   });
 }

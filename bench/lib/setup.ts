@@ -3,7 +3,7 @@
  * content service in test mode, its controls, medians and the results file.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
@@ -265,7 +265,9 @@ async function delayingRelay(
  * add a connection set-up delay, CORS between them. The app is built for
  * that service address (into BENCH_DIST-cross), so the build step is here.
  */
-export async function startSeparateOrigins(): Promise<Service & { readonly dist: string }> {
+export async function startSeparateOrigins(): Promise<
+  Service & { readonly dist: string; readonly serviceFiles: string }
+> {
   const base = benchDist();
   const staticDir = `${base}-cross`;
   // The app's origin first (its folder may fill later): the service must know it for CORS.
@@ -277,7 +279,12 @@ export async function startSeparateOrigins(): Promise<Service & { readonly dist:
   // The service names the relay as its own address, so the post images it
   // lists come through it too, as they come from the network on a phone (and
   // from an origin the content policy allows), not from the port behind it.
-  const api = await localService(undefined, [appServer.url], relay.url);
+  // The service also serves a folder of its own (empty until a section writes
+  // a file there): pictures that come from the service's origin, such as the
+  // photograph the largest-paint figure shows as the first slide's.
+  const serviceFiles = `${base}-service-files`;
+  mkdirSync(serviceFiles, { recursive: true });
+  const api = await localService(serviceFiles, [appServer.url], relay.url);
   behind.port = api.port;
   try {
     buildApp({ serviceBase: relay.url, name: 'cross' });
@@ -288,6 +295,7 @@ export async function startSeparateOrigins(): Promise<Service & { readonly dist:
   const control = controlsOf(api);
   return {
     dist: staticDir,
+    serviceFiles,
     url: appServer.url,
     serviceUrl: relay.url,
     close: async () => {

@@ -4,13 +4,15 @@ import { Script } from 'node:vm';
 import { build, type Plugin } from 'vite';
 
 /**
- * Puts `src/boot/home-first.ts` into the document as an inline script right
- * after home's section (at the end of the body if it has none), with its hash in the content policy's `script-src`. The
- * parser runs it as soon as it reaches it, with home's markup in place: it
- * waits for no request of its own and for none of the app's scripts, which
- * run only once the document is parsed. It is built on its own (one
- * self-contained script, a few kB), with the app's settings and target.
- * The dev server loads the same file as a module instead.
+ * Puts `src/boot/home-first.ts` into the document's head as an inline
+ * script, right after the content policy's element, with its hash in that
+ * policy's `script-src`. The parser runs it as soon as it reaches it, before
+ * the body is parsed: its token request leaves at once, waiting for none of
+ * the app's scripts (which run only once the document is parsed), and its
+ * data requests wait for home's markup to be parsed (see early-home.ts).
+ * It is built on its own (one self-contained script, a few kB), with the
+ * app's settings and target. The dev server loads the same file as a
+ * module instead.
  */
 const ENTRY = 'src/boot/home-first.ts';
 

@@ -4,6 +4,8 @@ import { encodeForm, type FieldList } from '../service/form-encoding';
 import type { Operation } from '../service/operations';
 import type { OnFailure, OnReply, OnToken } from '../service/service-client';
 import { activeCategoryOf, firstPages } from '../screens/feeds/first-pages';
+import { imageAddress } from '../screens/feeds/placeholder';
+import { postsOf, readPost } from '../service/replies';
 
 /**
  * Home's first exchange, started by a small script of its own as the
@@ -76,11 +78,15 @@ const failed = (failure: ServiceFailure): Outcome => ({ ok: false, failure });
 /**
  * Sends home's first exchange: the token request to `news`, then, with the
  * token, the slider's and the list's first pages of the category of home's
- * active tab. Once per document. The token request needs nothing of the
+ * active tab; the first slide's picture starts as soon as its address is in. Once per document. The token request needs nothing of the
  * document and leaves at once; should the token come before home's markup
  * has been parsed, the data requests wait for it.
  */
-export function startHomeExchange(client: TokenAndData, doc: Document): void {
+export function startHomeExchange(
+  client: TokenAndData,
+  doc: Document,
+  warm: (address: string) => void = () => undefined,
+): void {
   const page = slot();
   if (page.early || page.closed) return;
   const token: Step = { operation: 'news', key: '' };
@@ -93,23 +99,45 @@ export function startHomeExchange(client: TokenAndData, doc: Document): void {
         const home = doc.getElementById('home');
         // The data steps are on record before the token is handed over, so a
         // taker asking for them at once finds them.
-        started.data = home ? firstPages(activeCategoryOf(home)).map((fields) => sendData(client, value, fields)) : [];
+        started.data = home
+          ? firstPages(activeCategoryOf(home)).map((fields, i) =>
+              sendData(client, value, fields, i === 0 ? leadPicture(warm) : undefined),
+            )
+          : [];
         settle(token, ok(value));
       }),
     (failure) => settle(token, failed(failure)),
   );
 }
 
-function sendData(client: TokenAndData, token: string, fields: FieldList): Step {
+function sendData(client: TokenAndData, token: string, fields: FieldList, seen?: (reply: unknown) => void): Step {
   const step: Step = { operation: 'news', key: dataKey(token, fields) };
   client.postData(
     'news',
     token,
     fields,
-    (reply) => settle(step, ok(reply)),
+    (reply) => {
+      seen?.(reply);
+      settle(step, ok(reply));
+    },
     (failure) => settle(step, failed(failure)),
   );
   return step;
+}
+
+/**
+ * The first slide's picture is the largest thing on the first screen: it
+ * starts as soon as the slider's page names it (through `warm`), so its
+ * download overlaps the app's code instead of waiting for the code to draw
+ * the slide, which then gets it from the cache.
+ */
+function leadPicture(warm: (address: string) => void): (reply: unknown) => void {
+  return (reply) => {
+    const first = postsOf(reply)?.[0];
+    if (first === undefined) return;
+    const address = imageAddress(readPost(first).image);
+    if (address) warm(address);
+  };
 }
 
 /** Runs `then` once the document is parsed (before the app's scripts run), or now if it is. */

@@ -1,103 +1,150 @@
 import { pictureSettled } from '../ui/picture';
+import { codeWanted } from './code-first';
 import type { AppContext } from './context';
 import { onFirstExchangeEnd } from './first-exchange';
 import type { ScreenId } from './screen-ids';
 import type { Screens } from './screens';
-import type { StartupHook } from './start';
 
 /**
- * Code the first screen does not need, kept out of the first load: each
- * family arrives on its own when it is first needed, or earlier, once home's
- * first exchange has ended and the page is idle, so a later tap rarely waits.
+ * Code the first screen does not need, kept out of the first load. What
+ * start-up installs (openers, Enter, send, first showings, back) is in the
+ * first load; only the work that needs a later file waits for it. Each file
+ * arrives when first needed, or earlier, once home's first pictures are in
+ * and the page is idle, so a tap rarely waits.
  */
-export interface LaterFamily {
-  /** Screens whose first showing needs the code: the showing waits for it, then initialises as usual. */
-  readonly screens: readonly ScreenId[];
-  /** Taps (clicks, Enter or Space) on these elements need it too: held, and replayed once it is in. */
-  readonly taps?: string;
-  /** Fetches the code; its hook then registers and installs as at start-up. */
-  readonly load: () => Promise<StartupHook>;
+export interface LaterFile<T> {
+  /** The file's module, fetched now if it is not in. A failure is not kept: the next call fetches again. */
+  get(): Promise<T>;
+  /** The module, if it is in. */
+  now(): T | undefined;
 }
 
-/** The screens as a hook that arrives late sees them: a registration for a screen already being shown runs at once. */
-function lateScreens(screens: Screens, shown: ReadonlySet<ScreenId>, win: Window): Screens {
+/**
+ * `load` fetches the file and builds what it offers. While the reader waits
+ * for it, pictures off the first screen wait too (see code-first.ts): on a
+ * slow link they would share it with the code the reader asked for.
+ */
+export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
+  let module: T | undefined;
+  let pending: Promise<T> | undefined;
+  return {
+    get() {
+      if (module !== undefined) return Promise.resolve(module);
+      pending ??= load().then(
+        (loaded) => {
+          module = loaded;
+          pending = undefined;
+          return loaded;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    now: () => module,
+  };
+}
+
+/**
+ * A reader's action that needs `file`: run at once when it is in; else held
+ * (the latest replaces any held before it, so a double tap acts once) and
+ * run once when it arrives, unless `still()` then says the reader has moved
+ * on. Returns whether it ran at once. If the file fails, the action is
+ * dropped, with whatever the screen shows (its loader, as for a slow reply):
+ * the next action fetches the file again.
+ */
+export function heldActions<T>(file: LaterFile<T>): (run: (module: T) => void, still?: () => boolean) => boolean {
+  let latest = 0;
+  return (run, still = () => true) => {
+    const mine = ++latest;
+    const loaded = file.now();
+    if (loaded !== undefined) {
+      run(loaded);
+      return true;
+    }
+    const done = codeWanted();
+    file.get().then(
+      (module) => {
+        done();
+        if (mine === latest && still()) run(module);
+      },
+      () => done(),
+    );
+    return false;
+  };
+}
+
+/**
+ * The screens as code that arrives late sees them: a registration for a
+ * screen already shown runs at once, and a scroll-stop handler learns where
+ * the window is now (the stops it missed).
+ */
+export function lateScreens(screens: Screens, shown: (id: ScreenId) => boolean, win: Window): Screens {
   return {
     ...screens,
-    onInit: (id, handler) => (shown.has(id) ? handler() : screens.onInit(id, handler)),
+    onInit: (id, handler) => (shown(id) ? handler() : screens.onInit(id, handler)),
     onScrollStop(handler) {
       screens.onScrollStop(handler);
-      // The scroll stops it missed: where the window is now.
       handler(win.scrollY);
     },
   };
 }
 
-function family(ctx: AppContext, later: LaterFamily): () => Promise<void> {
-  const win = ctx.doc.defaultView ?? window;
-  const shown = new Set<ScreenId>();
-  const onArrival: Array<() => void> = [];
-  let ready: Promise<void> | undefined;
-  const arrive = (): Promise<void> =>
-    (ready ??= later
-      .load()
-      .then((hook) => hook({ ...ctx, screens: lateScreens(ctx.screens, shown, win) }))
-      .then(() => {
-        for (const then of onArrival) then();
-      }));
-
-  for (const id of later.screens) {
-    ctx.screens.onInit(id, () => {
-      shown.add(id);
-      void arrive();
-    });
-  }
-  if (later.taps) holdTaps(ctx.doc, later.taps, arrive, (then) => onArrival.push(then));
-  return arrive;
-}
-
-/** Until the code is in, taps on `selector` are held (in order) and played again once it is. */
-function holdTaps(
-  doc: Document,
-  selector: string,
-  arrive: () => Promise<void>,
-  whenArrived: (then: () => void) => void,
-): void {
-  const held: HTMLElement[] = [];
-  const hold = (event: Event): void => {
-    if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
-    const target = event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
-    if (!target) return;
-    event.preventDefault();
-    event.stopPropagation();
-    held.push(target);
-    void arrive();
+/**
+ * A screen whose first showing needs `file`: at that showing the loader
+ * shows at once, and `init` runs once the file is in. Should it fail, the
+ * loader stays, and the screen's next showing fetches it again.
+ */
+export function laterScreen<T>(ctx: AppContext, id: ScreenId, file: LaterFile<T>, init: (module: T) => void): void {
+  const act = heldActions(file);
+  let done = false;
+  const attempt = (): void => {
+    if (done) return;
+    if (!act((module) => ((done = true), init(module)))) ctx.loader.show();
   };
-  doc.addEventListener('click', hold, true);
-  doc.addEventListener('keydown', hold, true);
-  whenArrived(() => {
-    doc.removeEventListener('click', hold, true);
-    doc.removeEventListener('keydown', hold, true);
-    for (const target of held.splice(0)) if (target.isConnected) target.click();
+  ctx.screens.onInit(id, attempt);
+  ctx.screens.onChange((shown) => {
+    if (shown === id && !done) attempt();
   });
 }
 
+/** However long home's first pictures take, the idle fetch of the later code starts by then. */
+export const PICTURES_WAIT_LIMIT_MS = 6000;
+/** A failed idle fetch is tried again after this, doubling each time up to `RETRY_MAX_MS`. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60_000;
+
 /**
- * Registers each family (as a start-up hook) and fetches them all once
- * `settled` has come, home's pictures that load at once are on screen (the
- * code must not share the link with them) and the page is next idle.
+ * Fetches every file once `settled` has come, home's pictures that load at
+ * once are on screen (the code must not share the link with them) or the
+ * time limit has passed, and the page is next idle. A file that fails is
+ * tried again later, with a growing pause; a reader's need fetches it at
+ * once in the meantime.
  */
-export function laterCode(families: readonly LaterFamily[], settled: Promise<void>): StartupHook {
-  return (ctx) => {
-    const arrivals = families.map((later) => family(ctx, later));
-    const win = ctx.doc.defaultView ?? window;
-    void settled
-      .then(() => picturesIn(ctx.screens.element('home')))
-      .then(() =>
-        whenIdle(win, () => {
-          for (const arrive of arrivals) void arrive();
-        }),
-      );
+export function prefetch(
+  files: readonly LaterFile<unknown>[],
+  settled: Promise<void>,
+  home: () => HTMLElement,
+  win: Window = window,
+): void {
+  const fetchAll = (): void => {
+    for (const file of files) retrying(file, win, RETRY_FIRST_MS);
   };
+  void settled
+    .then(() => withLimit(win, picturesIn(home()), PICTURES_WAIT_LIMIT_MS))
+    .then(() => whenIdle(win, fetchAll));
+}
+
+function retrying(file: LaterFile<unknown>, win: Window, pause: number): void {
+  file.get().catch(() => {
+    win.setTimeout(() => whenIdle(win, () => retrying(file, win, Math.min(pause * 2, RETRY_MAX_MS))), pause);
+  });
+}
+
+function withLimit(win: Window, wait: Promise<void>, limitMs: number): Promise<void> {
+  return Promise.race([wait, new Promise<void>((resolve) => win.setTimeout(resolve, limitMs))]);
 }
 
 /**
@@ -109,8 +156,10 @@ function picturesIn(scope: HTMLElement): Promise<void> {
   const pictures = Array.from(scope.querySelectorAll<HTMLImageElement>('img:not([loading="lazy"])'));
   // A picture held back for the ones ahead of it has no address yet: it is
   // waited for until it comes, so the code does not take its turn.
+  const decoded = (img: HTMLImageElement): Promise<void> =>
+    typeof img.decode === 'function' ? img.decode() : Promise.resolve();
   const arrived = (img: HTMLImageElement): Promise<void> =>
-    img.hasAttribute('src') ? img.decode() : pictureSettled(img).then(() => img.decode());
+    img.hasAttribute('src') ? decoded(img) : pictureSettled(img).then(() => decoded(img));
   return Promise.all(pictures.map((img) => arrived(img).catch(() => undefined))).then(
     () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve())),
   );
@@ -127,4 +176,9 @@ export function watchFirstExchange(ctx: AppContext): { ctx: AppContext; settled:
   let done: () => void = () => undefined;
   const settled = new Promise<void>((resolve) => (done = resolve));
   return { settled, ctx: onFirstExchangeEnd(ctx, () => done()) };
+}
+
+/** A file already in: what the tests and code that has it at hand give. */
+export function loadedFile<T>(module: T): LaterFile<T> {
+  return { get: () => Promise.resolve(module), now: () => module };
 }

@@ -106,4 +106,72 @@ describe('early home exchange', () => {
     expect(app.sent).toEqual(['token news']);
     expect(late.sent).toEqual([]);
   });
+
+  it.each([
+    {
+      asked: 'another category',
+      fields: [
+        ['category', '5'],
+        ['current_page', 1],
+        ['posts_per_page', 3],
+      ],
+    },
+    {
+      asked: 'another page',
+      fields: [
+        ['category', '4'],
+        ['current_page', 2],
+        ['posts_per_page', 10],
+      ],
+    },
+    {
+      asked: 'the same fields in another order',
+      fields: [
+        ['current_page', 1],
+        ['category', '4'],
+        ['posts_per_page', 3],
+      ],
+    },
+  ] as Array<{ asked: string; fields: FieldList }>)(
+    '$asked on the early token is sent for itself, not served home’s reply',
+    async ({ fields }) => {
+      const early = handSteps();
+      startHomeExchange(early.steps, document);
+      early.pending[0]?.ok('T');
+      await tick();
+      early.pending[1]?.ok('home slider');
+      early.pending[2]?.ok('home list');
+      const app = handSteps();
+      const log: string[] = [];
+      withEarlyHome(app.steps).exchange({
+        token: 'news',
+        requests: [
+          { operation: 'news', fields, onReply: (r) => log.push(String(r)), onFailure: () => log.push('failed') },
+        ],
+        onTokenFailure: () => log.push('token failed'),
+      });
+      await tick();
+      expect(app.sent).toEqual([`data news T ${fields.map(([, v]) => String(v)).join(',')}`]);
+      app.pending[0]?.ok('its own');
+      await tick();
+      expect(log).toEqual(['its own']);
+    },
+  );
+
+  it('the first slide’s picture starts as soon as the slider’s page names it', async () => {
+    const early = handSteps();
+    const warmed: string[] = [];
+    startHomeExchange(early.steps, document, (address) => warmed.push(address));
+    early.pending[0]?.ok('T');
+    await tick();
+    const page = (image: string) => ({
+      message: 'News',
+      data: { posts: [{ post_id: 1, field_image_resized: image }] },
+    });
+    early.pending[1]?.ok(page('https://img.example/lead.jpg'));
+    expect(warmed).toEqual(['https://img.example/lead.jpg']);
+    // The list's page names no slide.
+    early.pending[2]?.ok(page('https://img.example/card.jpg'));
+    expect(warmed).toEqual(['https://img.example/lead.jpg']);
+  });
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LAUNCH_SCREEN_LIMIT_MS } from '../../src/shell/launch-screen';
 import { startApp } from '../../src/shell/start';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
 import type { ScreenId } from '../../src/shell/screen-ids';
@@ -184,7 +183,8 @@ describe('the launch screen', () => {
 
     const silent = mountDocument();
     start(silent);
-    vi.advanceTimersByTime(LAUNCH_SCREEN_LIMIT_MS - 1);
+    // 8 s, written out: a test that read the limit would follow it wherever it went.
+    vi.advanceTimersByTime(7999);
     expect(silent.platform.launchHides).toBe(0);
     vi.advanceTimersByTime(1);
     expect(silent.platform.launchHides).toBe(1);

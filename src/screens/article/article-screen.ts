@@ -6,6 +6,8 @@ import { isWebAddress } from '../../platform/links/definitions';
 import type { AppContext } from '../../shell/context';
 import { categoryBadge } from '../feeds/categories';
 import { createArticleView, type ArticleView } from './article-view';
+import { installArticleOpener, type ArticleReader } from './article-opener';
+import { loadedFile } from '../../shell/later';
 
 const SHARE_TEXT = 'Velmora News: ';
 const RELATED_PAGE_SIZE = 4;
@@ -22,15 +24,14 @@ function categoryField(category: unknown): FieldValue {
 }
 
 /**
- * The article reader's three application-wide handlers: open (any card or
- * slide, on any screen, also those built later), share, and the masthead's
- * scroll-stop switch. Installed once at start-up, not at the screen's first
- * showing, because cards on every other screen open articles.
+ * The article reader's code: drawing an opened article and its related row,
+ * share, and the masthead's scroll-stop switch. The open handler itself is
+ * in the first load (article-opener.ts), because cards on every screen open
+ * articles from the start.
  */
-export function installArticleHandlers(ctx: AppContext): void {
+export function articleReader(ctx: AppContext): ArticleReader {
   const { doc, platform, screens } = ctx;
   const view = createArticleView(doc, screens.element('single'));
-  view.bindOpen((postId) => openArticle(ctx, view, postId));
   view.bindShare((url) => {
     // Before the first article there is no link: share the message alone. So
     // too for a link that is not a web address: a `javascript:` or `intent:`
@@ -40,27 +41,20 @@ export function installArticleHandlers(ctx: AppContext): void {
   // Checked at every scroll stop, whatever screen is shown, so the article's
   // masthead is already right when the reader comes back to it.
   screens.onScrollStop((offset) => view.setScrollOffset(offset));
+  return {
+    showArticle(reply, postId) {
+      const raw = firstPostOf(reply);
+      if (!isObject(raw)) return;
+      const post = readPost(raw);
+      view.renderArticle(post);
+      loadRelated(ctx, view, post, postId);
+    },
+  };
 }
 
-function openArticle(ctx: AppContext, view: ArticleView, postId: string): void {
-  const { client, loader, platform, screens } = ctx;
-  const log = (line: string): void => platform.logger.log(line);
-  view.showOpening();
-  screens.show('single', { transition: true });
-  loader.show();
-  client.exchange(
-    exchangeOn('news/single', [['post_id', postId]], {
-      onReply: (reply) => {
-        const raw = firstPostOf(reply);
-        if (!isObject(raw)) return;
-        const post = readPost(raw);
-        view.renderArticle(post);
-        loadRelated(ctx, view, post, postId);
-      },
-      onFailure: () => log('Cannot Load Single Page'),
-      onTokenFailure: () => log('Authentication Error'),
-    }),
-  );
+/** The open handler with the reader's code already in: the app-wide handlers, all at once. */
+export function installArticleHandlers(ctx: AppContext): void {
+  installArticleOpener(ctx, loadedFile(articleReader(ctx)));
 }
 
 function loadRelated(ctx: AppContext, view: ArticleView, post: PostRecord, postId: string): void {

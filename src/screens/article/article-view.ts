@@ -1,24 +1,15 @@
 import { readPost, type PostRecord } from '../../service/replies';
-import { createCarousel, delegate, el, fadeIn, fadeOut, on, qs, setMarkup, setText, type Carousel } from '../../ui';
+import { createCarousel, delegate, el, fadeIn, fadeOut, qs, setMarkup, setText, type Carousel } from '../../ui';
 import { categoryBadge, type Badge } from '../feeds/categories';
 import { newsCard } from '../feeds/news-card';
 import { imageAddress } from '../feeds/placeholder';
-
-/**
- * What opens an article: any news card or featured slide, wherever it is
- * (related slides hold news cards). The related slide itself is left out, so
- * a tap in the space between two related cards opens nothing.
- */
-const OPENER = '.news_div[data-id], .slide[data-id]';
+import { ARTICLE_FADE_MS } from './article-opener';
 
 /** Offset past which the article's masthead stops being see-through. */
 const OPAQUE_AFTER_PX = 50;
 
-/** The article's own loader and its content fade over this, not the standard fade. */
-const ARTICLE_FADE_MS = 300;
-
 /**
- * Screen `single`, and the openers and share control wherever they are.
+ * Screen `single`, and the share control wherever it is.
  *
  * The screen's loader (`.single_loader`) has two owners, on purpose: it is
  * one of the document's `.loader` elements, so the shared indicator shows and
@@ -27,14 +18,10 @@ const ARTICLE_FADE_MS = 300;
  * either way (see ui/fade), so the two never leave it half-way.
  */
 export interface ArticleView {
-  /** A card or slide was tapped, or Enter or Space pressed on a focused one; gives its post id. */
-  bindOpen(handler: (postId: string, event: Event) => void): void;
   /** The share control was tapped; gives the shown article's link ("" before the first). */
   bindShare(handler: (url: string) => void): void;
   /** The masthead turns opaque past the offset. */
   setScrollOffset(offset: number): void;
-  /** The previous article goes, the screen's loader comes. */
-  showOpening(): void;
   /** Fills the screen from `post`; the loader goes, the article comes. */
   renderArticle(post: PostRecord): void;
   /** Replaces the related row; an empty one gets no carousel (and no autoplay timer). */
@@ -45,27 +32,10 @@ export function createArticleView(doc: Document, screen: HTMLElement): ArticleVi
   return { ...articleControls(doc, screen), ...articleContent(screen) };
 }
 
-/** The openers and the share control, wherever they are, and the masthead. */
-function articleControls(
-  doc: Document,
-  screen: HTMLElement,
-): Pick<ArticleView, 'bindOpen' | 'bindShare' | 'setScrollOffset'> {
+/** The share control, wherever it is, and the masthead. */
+function articleControls(doc: Document, screen: HTMLElement): Pick<ArticleView, 'bindShare' | 'setScrollOffset'> {
   const masthead = qs('.single_masthead', screen);
   return {
-    bindOpen(handler) {
-      const open = (opener: HTMLElement, event: Event): void => {
-        event.preventDefault();
-        handler(opener.dataset['id'] ?? '', event);
-      };
-      delegate(doc, OPENER, 'click', open);
-      // Cards are focusable links for keyboard and switch users: Enter or Space
-      // on the focused card opens it, as a tap would.
-      on(doc, 'keydown', (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        const target = event.target;
-        if (target instanceof HTMLElement && target.matches(OPENER)) open(target, event);
-      });
-    },
     bindShare(handler) {
       delegate(doc, '.share_icon', 'click', (control, event) => {
         event.preventDefault();
@@ -79,7 +49,7 @@ function articleControls(
 }
 
 /** The article itself, its loader and its related row. */
-function articleContent(screen: HTMLElement): Pick<ArticleView, 'showOpening' | 'renderArticle' | 'renderRelated'> {
+function articleContent(screen: HTMLElement): Pick<ArticleView, 'renderArticle' | 'renderRelated'> {
   const share = qs('.share_icon', screen);
   const category = qs('.single_category', screen);
   const loader = qs('.single_loader', screen);
@@ -91,10 +61,6 @@ function articleContent(screen: HTMLElement): Pick<ArticleView, 'showOpening' | 
   const related = relatedRow(screen);
 
   return {
-    showOpening() {
-      fadeOut(body);
-      fadeIn(loader, ARTICLE_FADE_MS);
-    },
     renderArticle(post) {
       if (share) share.dataset['url'] = post.link;
       // Relative links of the body are the site's own (see the link delegate).

@@ -1,3 +1,4 @@
+import { afterWantedCode, whenCodeWanted } from '../../shell/code-first';
 import { pictureSettled } from '../../ui/picture';
 
 /** However long the pictures ahead take, the ones behind them start by then. */
@@ -59,14 +60,44 @@ function gate(): Gate {
   };
 }
 
-/** Takes each picture's address away until `behind` opens. */
-function hold(images: readonly HTMLImageElement[], behind: Gate): void {
-  if (behind.isOpen()) return;
+/**
+ * Pictures off the first screen on their way: should the reader start
+ * waiting for code, they are stopped (their address taken away, which ends
+ * the download) and start again once the code is in.
+ */
+const offScreenLoading = new Set<HTMLImageElement>();
+let yielding = false;
+function yieldToCode(): void {
+  for (const image of Array.from(offScreenLoading)) {
+    offScreenLoading.delete(image);
+    const address = image.getAttribute('src');
+    if (image.complete || address === null) continue;
+    image.removeAttribute('src');
+    afterWantedCode(() => give(image, address));
+  }
+}
+function give(image: HTMLImageElement, address: string, offScreen = true): void {
+  image.setAttribute('src', address);
+  if (!offScreen || image.complete) return;
+  if (!yielding) {
+    yielding = true;
+    whenCodeWanted(yieldToCode);
+  }
+  offScreenLoading.add(image);
+  void pictureSettled(image).then(() => offScreenLoading.delete(image));
+}
+
+/**
+ * Takes each picture's address away until `behind` opens (and, for pictures
+ * off the first screen, until no code the reader asked for is on its way).
+ */
+function hold(images: readonly HTMLImageElement[], behind: Gate, offScreen = false): void {
+  if (behind.isOpen() && !offScreen) return;
   for (const image of images) {
     const address = image.getAttribute('src');
     if (address === null) continue;
     image.removeAttribute('src');
-    behind.wait(() => image.setAttribute('src', address));
+    behind.wait(() => (offScreen ? afterWantedCode(() => give(image, address)) : give(image, address, false)));
   }
 }
 
@@ -132,6 +163,6 @@ export function createPictureOrder(): PictureOrder {
       hold(images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
-    later: (images) => hold(images, firstScreenIn),
+    later: (images) => hold(images, firstScreenIn, true),
   };
 }

@@ -3,37 +3,24 @@ import { searchPage } from '../../service/requests';
 import type { AppContext } from '../../shell/context';
 import { loadNextPage, nextPageOf } from '../feeds/load-more';
 import { createSearchView, type SearchView } from './search-view';
+import { installSearchEntry, type SearchRunner } from './search-entry';
+import { loadedFile } from '../../shell/later';
 
 const PAGE_SIZE = 10;
 
 /**
- * The search screen. Its two handlers (Enter starts a search, the load-more
- * control fetches the next page) come to life at the screen's first showing.
+ * The search screen's code: a search's results, and the load-more control
+ * (bound at once; it serves every control the list will ever hold). Enter
+ * itself is watched by the first load (search-entry.ts).
  */
-export function registerSearchScreen(ctx: AppContext): void {
-  ctx.screens.onInit('search', () => initSearchScreen(ctx));
-}
-
-function initSearchScreen(ctx: AppContext): void {
+export function searchRunner(ctx: AppContext): SearchRunner {
   const { doc, screens } = ctx;
-  const view = createSearchView({
-    doc,
-    screen: screens.element('search'),
-    isActive: () => screens.active() === 'search',
-    onKeyPress: (handler) => screens.onKeyPress(handler),
-  });
-  if (!view) return;
-
+  const view = createSearchView({ doc, screen: screens.element('search') });
   // Counts the searches begun. A further page asked for before the latest
   // search began belongs to results that are gone or about to go: appending
   // it would mix two searches in one list, so it is dropped.
   let generation = 0;
-
-  view.bindSearch((text) => {
-    generation += 1;
-    search(ctx, view, text);
-  });
-  view.bindMore((control) => {
+  view?.bindMore((control) => {
     const begun = generation;
     const text = control.dataset['search'] ?? '';
     const page = nextPageOf(control);
@@ -46,6 +33,18 @@ function initSearchScreen(ctx: AppContext): void {
       isCurrent: () => begun === generation,
     });
   });
+  return {
+    search(text) {
+      if (!view) return;
+      generation += 1;
+      search(ctx, view, text);
+    },
+  };
+}
+
+/** Enter and the screen's code together, the code at hand. */
+export function registerSearchScreen(ctx: AppContext): void {
+  installSearchEntry(ctx, loadedFile(searchRunner(ctx)));
 }
 
 /** The first page of results for `text`; the service's own message when it found nothing. */

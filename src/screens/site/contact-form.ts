@@ -1,17 +1,24 @@
 import { wasSent } from '../../service/replies';
 import { contactRequest } from '../../service/requests';
 import type { AppContext } from '../../shell/context';
-import { createContactView, type ContactFields, type ContactView } from './contact-view';
+import { loadedFile } from '../../shell/later';
+import { installContactEntry, type ContactFields, type ContactSender } from './contact-entry';
+import { createContactView, type ContactView } from './contact-view';
 
 const SENT = 'Email sent successfully';
 const NOT_SENT = 'Error. Email not sent';
 /** How long the status text stays before the send control comes back. */
 const STATUS_MS = 3000;
 
-/** The contact form's send handler, installed once at start-up. */
-export function installContactForm(ctx: AppContext): void {
+/** The contact form's own code: the send and what follows it. */
+export function contactSender(ctx: AppContext): ContactSender {
   const view = createContactView(ctx.doc);
-  view?.bindSend((fields) => send(ctx, view, fields));
+  return { send: (fields) => view && send(ctx, view, fields) };
+}
+
+/** The send handler with the form's code at hand, installed once at start-up. */
+export function installContactForm(ctx: AppContext): void {
+  installContactEntry(ctx, loadedFile(contactSender(ctx)));
 }
 
 function send(ctx: AppContext, view: ContactView, fields: ContactFields): void {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { loadMarkup, setMarkup } from '../../src/ui/rich-text';
+
+describe('titles before the sanitiser is in', () => {
+  it.each([
+    ['&laquo;عنوان&raquo;', '«عنوان»'],
+    ['انتظر&hellip;', 'انتظر…'],
+    ['a&nbsp;b', 'a\u00a0b'],
+    ['&Aring;&ngE;&CounterClockwiseContourIntegral;', 'Å≧̸∳'],
+    // Without its semicolon, as the parser reads it in text.
+    ['AT&amp T &copy 2026', 'AT& T © 2026'],
+    ['&#x1F600; &#128512;', '😀 😀'],
+    ['&#0;&#x80;&#xD800;', '\ufffd€\ufffd'],
+    ['&unknown; & &;', '&unknown; & &;'],
+  ])('%s shows as %s at once, with nothing left to wait for', (markup, text) => {
+    const title = document.createElement('p');
+    setMarkup(title, markup);
+    expect(title.textContent).toBe(text);
+    expect(title.children).toHaveLength(0);
+  });
+
+  it('other markup shows its text at once (nothing of what it runs or hides), its formatting once the sanitiser is in', async () => {
+    const title = document.createElement('p');
+    setMarkup(
+      title,
+      '<span style="color:red">نجم &hellip;</span><script>x()</script><style>p{}</style><img src=x onerror=alert(1)>',
+    );
+    expect(title.textContent).toBe('نجم …');
+    expect(title.querySelector('*')).toBeNull();
+    await loadMarkup();
+    await Promise.resolve();
+    expect(title.textContent).toBe('نجم …');
+    expect(title.querySelector('span')).not.toBeNull();
+    expect(title.querySelector('script, style, img[onerror]')).toBeNull();
+  });
+});
