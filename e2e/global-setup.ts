@@ -50,14 +50,14 @@ export default function globalSetup(): () => void {
   removeStale(join(root, 'test-results'));
   // The simulated phone's builds are always made: they differ from any dist/.
   const phoneDir = join(phoneBuilds, run);
-  buildPhoneApps(root, phoneDir);
+  buildPhoneApps(phoneDir);
   const removePhone = () => rmSync(phoneDir, { recursive: true, force: true });
   if (process.env['E2E_SKIP_BUILD'] === '1') {
     process.env['VELMORA_E2E_DIST'] = LOCAL_BUILD_DIR;
     return removePhone;
   }
   const outDir = join(builds, run);
-  localBuild(root, outDir);
+  localBuild(outDir);
   process.env['VELMORA_E2E_DIST'] = outDir;
   return () => {
     rmSync(outDir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ignoredSettingsNote, settingsFiles, LOCAL_MODE } from './build-settings.ts';
@@ -42,4 +43,21 @@ export function localBuildEnv(
     if (line) note(line);
   }
   return { ...env, ...extra, [NOTED_VARIABLE]: '1' };
+}
+
+/**
+ * One `vite build --mode local-service` of the app into `outDir`, with the
+ * extra settings in `extra` and none of the shell's own `VITE_*` ones; its
+ * exit status. `--bypass-lock` (for runs that each write a folder of their
+ * own): Vite otherwise refuses a second build of one project while another runs.
+ */
+export function runLocalBuild(
+  outDir: string,
+  extra: Readonly<Record<string, string>> = {},
+  { bypassLock = false } = {},
+): number | null {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [vite, 'build', '--mode', LOCAL_MODE, '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'];
+  if (bypassLock) args.push('--bypass-lock');
+  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: localBuildEnv(extra) }).status;
 }

@@ -5,38 +5,21 @@
  * so it goes to a folder of its own (LOCAL_BUILD_DIR), never to `dist/`. The
  * database lives in `data/` and is created and seeded on first start.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
-import { LOCAL_BUILD_DIR, localBuildEnv } from './local-build';
+import { LOCAL_BUILD_DIR, runLocalBuild } from './local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function build(): void {
   console.log('Building the app for the local service…');
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [
-    vite,
-    'build',
-    '--mode',
-    'local-service',
-    '--logLevel',
-    'warn',
-    '--outDir',
-    LOCAL_BUILD_DIR,
-    '--emptyOutDir',
-  ];
-  const result = spawnSync(process.execPath, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: localBuildEnv(),
-  });
-  if (result.status !== 0) {
+  const status = runLocalBuild(LOCAL_BUILD_DIR);
+  if (status !== 0) {
     console.error('The app did not build; see the output above.');
-    process.exit(result.status ?? 1);
+    process.exit(status ?? 1);
   }
 }
 

@@ -21,10 +21,10 @@ const PUSH_SETTING: Record<PushBuild, string> = { configured: 'android,ios', unc
 export const phoneDistVariable = (build: PushBuild) => `VELMORA_E2E_PHONE_DIST_${build.toUpperCase()}`;
 
 /** Builds both into `dir` (one folder each) and hands their folders to the workers. */
-export function buildPhoneApps(root: string, dir: string): void {
+export function buildPhoneApps(dir: string): void {
   for (const build of Object.keys(PUSH_SETTING) as PushBuild[]) {
     const outDir = join(dir, build);
-    localBuild(root, outDir, {
+    localBuild(outDir, {
       // A service on a name other than loopback gets no development
       // credentials filled in: the phone builds name them, as a release
       // build names its own.
