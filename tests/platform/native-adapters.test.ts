@@ -49,7 +49,12 @@ describe('native adapters hand each call to its plugin', () => {
     const links = createNativeLinks(browser);
     for (const url of ['https://www.velmora.example/', 'javascript:alert(1)', 'mailto:a@b.c', 'not a url'])
       links.open(url);
-    expect(browser.open.mock.calls).toEqual([[{ url: 'https://www.velmora.example/' }]]);
+    // As parsed: the plugin takes the text as given.
+    links.open(' HTTPS://WWW.Velmora.example/a b\n');
+    expect(browser.open.mock.calls).toEqual([
+      [{ url: 'https://www.velmora.example/' }],
+      [{ url: 'https://www.velmora.example/a%20b' }],
+    ]);
 
     const sheet = { share: vi.fn(() => Promise.resolve({})) };
     const share = createNativeShare(sheet);

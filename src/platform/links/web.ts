@@ -1,9 +1,10 @@
-import { isWebAddress, type LinkOpener } from './definitions';
+import { webAddress, type LinkOpener } from './definitions';
 
 export function createWebLinks(win: Window = window): LinkOpener {
   return {
     open(url) {
-      if (isWebAddress(url)) win.open(url, '_blank', 'noopener,noreferrer');
+      const address = webAddress(url);
+      if (address !== undefined) win.open(address, '_blank', 'noopener,noreferrer');
     },
   };
 }
