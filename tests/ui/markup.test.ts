@@ -179,6 +179,11 @@ describe('formatting and embedded players in service markup', () => {
       '',
     ],
     ['video from an unlisted host', '<video src="https://evil.example/v.mp4"></video>', ''],
+    [
+      'sizes that compound kept to one level',
+      '<big><big><big>a</big></big></big><h2><span><h1>b<big>c</big></h1></span></h2><h3>d</h3>',
+      '<big>a</big><h2><span>bc</span></h2><h3>d</h3>',
+    ],
     ['a stray source', '<p><source src="https://player.vimeo.com/a.mp3">x</p>', '<p>x</p>'],
   ])('%s', (_name, markup, expected) => {
     expect(sanitised(markup)).toBe(expected);
