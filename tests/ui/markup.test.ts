@@ -33,6 +33,12 @@ describe('setMarkup', () => {
     expect(target.innerHTML).toBe(sanitised(markup));
   });
 
+  it('takes a text of millions of characters with references and emphasis', () => {
+    const target = document.createElement('p');
+    setMarkup(target, `${'ن'.repeat(10_000_000)}&amp;<b>x</b>`);
+    expect(target.textContent?.length).toBe(10_000_002);
+  });
+
   it('still strips what the sanitiser strips', () => {
     const target = document.createElement('p');
     setMarkup(target, 'x<img src=x onerror="alert(1)"><script>alert(2)</script>');
