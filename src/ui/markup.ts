@@ -223,8 +223,8 @@ function settleMedia(media: Element): void {
  */
 const GROWING = 'big, h1, h2, h3, h4, h5, h6';
 function flattenGrowingSizes(fragment: DocumentFragment): void {
-  for (const inner of Array.from(fragment.querySelectorAll(`:is(${GROWING}) :is(${GROWING})`))) {
-    inner.replaceWith(...Array.from(inner.childNodes));
+  for (const inner of Array.from(fragment.querySelectorAll(GROWING))) {
+    if (inner.parentElement?.closest(GROWING)) inner.replaceWith(...Array.from(inner.childNodes));
   }
 }
 
