@@ -12,11 +12,8 @@ export type PictureFetch = (url: string, init: RequestInit) => Promise<{ text():
 export function pictureWarmer(fetcher: PictureFetch, serviceBase: string, base: string): (address: string) => void {
   const origins = new Set<string>();
   for (const address of [serviceBase, base]) {
-    try {
-      origins.add(new URL(address).origin);
-    } catch {
-      // not an address: nothing of it may be fetched
-    }
+    const origin = webOrigin(address);
+    if (origin) origins.add(origin);
   }
   return (address) => {
     let url: URL;
@@ -25,7 +22,8 @@ export function pictureWarmer(fetcher: PictureFetch, serviceBase: string, base: 
     } catch {
       return;
     }
-    if (!origins.has(url.origin)) return;
+    // A user name or password in a picture's address is none of ours.
+    if (!origins.has(webOrigin(url) ?? '') || url.username || url.password) return;
     // As the element asks: no CORS, with the site's cookies, first in line.
     const init = { mode: 'no-cors', credentials: 'include', priority: 'high' } as RequestInit;
     // The body is read out, as every reply of ours is, so the download is
@@ -34,4 +32,19 @@ export function pictureWarmer(fetcher: PictureFetch, serviceBase: string, base: 
       .then((response) => response.text())
       .catch(() => undefined);
   };
+}
+
+/**
+ * The origin of an `http:` or `https:` address, else undefined. Every other
+ * scheme's origin is the opaque "null" (the shell's own `capacitor://`,
+ * `data:`, `javascript:`), and `blob:` names the origin it was made in: as
+ * allowed origins they would let any such address through.
+ */
+function webOrigin(address: string | URL): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -52,6 +52,9 @@ export function installNavigation(ctx: AppContext): void {
     const href = link.getAttribute('href');
     // A fragment link points inside a text we show; there is nowhere to go.
     if (!href || href.startsWith('#')) return;
+    // A link in a card's or slide's title (itself a link, to the article) is
+    // the card's: the tap opens the article and never leaves the app.
+    if (link.parentElement?.closest('[role="link"]')) return;
     // Links in service markup are the site's own: relative ones resolve
     // against the address of what they came with (an article), if known.
     const base = link.closest<HTMLElement>('[data-link-base]')?.dataset['linkBase'] || doc.baseURI;

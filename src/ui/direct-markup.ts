@@ -43,8 +43,14 @@ function decodeReferences(markup: string): string | null {
  * `<strong>` tags: how the site writes its titles. Built here, such a title
  * spares the first screen the sanitiser's set-up.
  */
-const EMPHASIS =
-  /^(?:[^<&\0\r]|&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);|<\/?(?:b|i|em|strong)>)*$/;
+const EMPHASIS_TOKEN = /&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|quot|amp|lt|gt|apos|nbsp);|<\/?(?:b|i|em|strong)>/g;
+/**
+ * Whether `markup` is text between such references and tags. Told by what is
+ * left once they are taken out, not by one pattern repeated over the whole
+ * text: the expression engine keeps a step on its stack for each repetition
+ * and throws on a text of a few million characters.
+ */
+const isEmphasis = (markup: string): boolean => PLAIN_TEXT.test(markup.replace(EMPHASIS_TOKEN, ''));
 const EMPHASIS_TAG = /(<\/?(?:b|i|em|strong)>)/;
 
 /**
@@ -87,5 +93,5 @@ export function directMarkup(doc: Document, markup: string): DocumentFragment | 
     if (markup !== '') fragment.append(markup);
     return fragment;
   }
-  return EMPHASIS.test(markup) ? emphasis(doc, markup) : null;
+  return isEmphasis(markup) ? emphasis(doc, markup) : null;
 }

@@ -215,6 +215,19 @@ function settleMedia(media: Element): void {
   if (!media.hasAttribute('preload')) media.setAttribute('preload', 'metadata');
 }
 
+/**
+ * Sizes that compound: each `<big>` or heading is a multiple of the size it
+ * sits in, so a few dozen nested ones (a heading may hold another through a
+ * `<span>`) draw glyphs thousands of pixels high, across and past the column.
+ * One level of them is what editors mean; the inner ones give way to their content.
+ */
+const GROWING = 'big, h1, h2, h3, h4, h5, h6';
+function flattenGrowingSizes(fragment: DocumentFragment): void {
+  for (const inner of Array.from(fragment.querySelectorAll(GROWING))) {
+    if (inner.parentElement?.closest(GROWING)) inner.replaceWith(...Array.from(inner.childNodes));
+  }
+}
+
 /** After the sanitiser: frames, media and stray sources checked against the allow-list. */
 function settleEmbeds(fragment: DocumentFragment): void {
   for (const frame of Array.from(fragment.querySelectorAll('iframe'))) settleFrame(frame);
@@ -275,6 +288,7 @@ export function sanitize(markup: string, doc: Document = document): DocumentFrag
   const parsed =
     (purifierFor(win).sanitize(markup) as unknown as DocumentFragment | null) ?? doc.createDocumentFragment();
   settleEmbeds(parsed);
+  flattenGrowingSizes(parsed);
   // Moved, not copied, into `doc`: a copy would set the style attribute anew.
   const fragment = doc.adoptNode(parsed);
   applyStyles(fragment);

@@ -19,4 +19,18 @@ describe('warming the first slide’s picture', () => {
         expect.objectContaining({ mode: 'no-cors', credentials: 'include' }),
       );
   });
+
+  // The iOS shell's own origin is the opaque "null" of every non-web scheme:
+  // it lets in no picture of another scheme, nor a blob named after the service.
+  it.each([
+    'data:image/png;base64,iVBORw0KGgo=',
+    'javascript:alert(1)',
+    'capacitor://localhost/img/default.png',
+    'blob:https://api.velmora.example/6f1c',
+    'https://user:pass@api.velmora.example/img/1.jpg',
+  ])('from the shell’s own origin, %s is not fetched', (address) => {
+    const fetcher = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    pictureWarmer(fetcher, 'https://api.velmora.example', 'capacitor://localhost/index.html')(address);
+    expect(fetcher).not.toHaveBeenCalled();
+  });
 });

@@ -33,6 +33,12 @@ describe('setMarkup', () => {
     expect(target.innerHTML).toBe(sanitised(markup));
   });
 
+  it('takes a text of millions of characters with references and emphasis', () => {
+    const target = document.createElement('p');
+    setMarkup(target, `${'ن'.repeat(10_000_000)}&amp;<b>x</b>`);
+    expect(target.textContent?.length).toBe(10_000_002);
+  });
+
   it('still strips what the sanitiser strips', () => {
     const target = document.createElement('p');
     setMarkup(target, 'x<img src=x onerror="alert(1)"><script>alert(2)</script>');
@@ -179,6 +185,11 @@ describe('formatting and embedded players in service markup', () => {
       '',
     ],
     ['video from an unlisted host', '<video src="https://evil.example/v.mp4"></video>', ''],
+    [
+      'sizes that compound kept to one level',
+      '<big><big><big>a</big></big></big><h2><span><h1>b<big>c</big></h1></span></h2><h3>d</h3>',
+      '<big>a</big><h2><span>bc</span></h2><h3>d</h3>',
+    ],
     ['a stray source', '<p><source src="https://player.vimeo.com/a.mp3">x</p>', '<p>x</p>'],
   ])('%s', (_name, markup, expected) => {
     expect(sanitised(markup)).toBe(expected);
