@@ -14,9 +14,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The `packages` of a lock file, or undefined when it cannot be read as one. */
 function packagesOf(file) {
   try {
-    return JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+    const packages = JSON.parse(readFileSync(file, 'utf8'))?.packages ?? {};
+    return isRecord(packages) ? packages : undefined;
   } catch {
     return undefined;
   }
@@ -34,16 +38,16 @@ export function installMismatch(lockFile, installedFile) {
   if (installed === undefined) return 'nothing is installed yet';
   for (const [path, entry] of Object.entries(locked)) {
     if (path === '') continue;
-    const have = installed[path];
+    const have = Object.hasOwn(installed, path) ? installed[path] : undefined;
     if (have === undefined) {
-      if (entry.optional || entry.devOptional) continue;
+      if (entry?.optional || entry?.devOptional) continue;
       return `${path} is not installed`;
     }
     if (JSON.stringify(have) !== JSON.stringify(entry)) {
-      return `${path} is ${have.version ?? 'another build'}, the lock file names ${entry.version ?? 'another'}`;
+      return `${path} is ${have?.version ?? 'another build'}, the lock file names ${entry?.version ?? 'another'}`;
     }
   }
-  const extra = Object.keys(installed).find((path) => !(path in locked));
+  const extra = Object.keys(installed).find((path) => !Object.hasOwn(locked, path));
   return extra === undefined ? undefined : `${extra} is installed but not in the lock file`;
 }
 

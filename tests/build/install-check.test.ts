@@ -52,6 +52,15 @@ describe('whether node_modules holds what the lock file names', () => {
     else expect(why).toMatch(expected);
   });
 
+  it.each([
+    ['an entry that is null', { packages: { 'node_modules/vite': null } }, /vite is another build/],
+    ['an entry that is a number', { packages: { 'node_modules/vite': 5 } }, /vite is another build/],
+    ['packages that are a list', { packages: [vite] }, 'nothing is installed yet'],
+    ['a record that is null', null, /vite is not installed/],
+  ])('a record of the install with %s calls for an install, never a crash', (_, record, expected) => {
+    expect(judge(lock('0.1.0', { 'node_modules/vite': vite }), record)).toMatch(expected);
+  });
+
   it('an install that never finished (no record of it) is no install', () => {
     expect(judge(lock('0.1.0', {}), undefined)).toBe('nothing is installed yet');
   });
