@@ -144,6 +144,22 @@ describe('the check of the Firebase files', () => {
       { ios: 'mismatch' },
     ],
     [
+      'BUNDLE_ID only in a dict under the key __proto__',
+      { [GOOGLE_SERVICE_PLIST]: plist(`<key>__proto__</key><dict>${bundle(APP_ID)}</dict>`) },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'arrays nested far too deep',
+      {
+        [GOOGLE_SERVICE_PLIST]: plist(
+          `${bundle(APP_ID)}<key>X</key>${'<array>'.repeat(20_000)}${'</array>'.repeat(20_000)}`,
+        ),
+      },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
       'two BUNDLE_ID keys',
       { [GOOGLE_SERVICE_PLIST]: plist(`${bundle(APP_ID)}${bundle(OTHER)}`) },
       false,
