@@ -51,6 +51,18 @@ export function installMismatch(lockFile, installedFile) {
   return extra === undefined ? undefined : `${extra} is installed but not in the lock file`;
 }
 
+/**
+ * The environment `npm ci` runs in: this one without the passwords a command
+ * may have been given (`npm run probe` with the probe's, a release build with
+ * the app's). npm runs the install scripts of every dependency in it, and
+ * none of them needs a password.
+ */
+export function installEnv(env) {
+  const out = { ...env };
+  for (const name of ['VELMORA_PROBE_PASSWORD', 'VITE_API_PASSWORD']) delete out[name];
+  return out;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const why = existsSync(join(root, 'node_modules'))
     ? installMismatch(join(root, 'package-lock.json'), join(root, 'node_modules', '.package-lock.json'))
@@ -58,7 +70,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (why !== undefined) {
     console.log(`Installing dependencies (npm ci, about 30 s): ${why}…`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: installEnv(process.env),
+    });
     if (result.status !== 0) {
       console.error('npm ci failed; see the output above.');
       process.exit(result.status ?? 1);
