@@ -8,12 +8,30 @@
  * removed too, as Capacitor's copy itself removes it first: no refused run
  * ends with an app carrying a build that was never checked here.
  */
-import { rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { judgeCopy } from './copy-guard.ts';
 
-const root = resolve(process.env['CAPACITOR_ROOT_DIR'] ?? process.cwd());
-const webDir = resolve(root, process.env['CAPACITOR_WEB_DIR'] ?? 'dist');
+/** The web folder the project's Capacitor config names, read from the file Capacitor itself would read. */
+async function configuredWebDir(root: string): Promise<string | undefined> {
+  const ts = join(root, 'capacitor.config.ts');
+  if (existsSync(ts)) {
+    const config = (await import(pathToFileURL(ts).href)) as { default?: { webDir?: string } };
+    return config.default?.webDir;
+  }
+  const json = join(root, 'capacitor.config.json');
+  if (existsSync(json)) return (JSON.parse(readFileSync(json, 'utf8')) as { webDir?: string }).webDir;
+  return undefined;
+}
+
+// Capacitor starts the hook in the project root, and puts its own values under the caller's environment
+// (it spreads process.env over them): a CAPACITOR_ROOT_DIR or CAPACITOR_WEB_DIR left exported in a shell
+// would win, and another folder than the one copied would be judged. The folder is the project config's,
+// as Capacitor reads it, and one named otherwise in the environment stops the copy.
+const root = process.cwd();
+const webDir = resolve(root, (await configuredWebDir(root)) ?? 'www');
+const namedWebDir = process.env['CAPACITOR_WEB_DIR'];
 const platform = process.env['CAPACITOR_PLATFORM_NAME'] ?? '';
 /** Where Capacitor copies the web app in each shell. */
 const COPIED: Record<string, string> = {
@@ -22,6 +40,9 @@ const COPIED: Record<string, string> = {
 };
 
 const { problems, summary } = judgeCopy(root, webDir, [platform]);
+if (namedWebDir !== undefined && resolve(root, namedWebDir) !== webDir) {
+  problems.unshift(`CAPACITOR_WEB_DIR names ${namedWebDir}, but Capacitor copies ${webDir}: unset it`);
+}
 if (problems.length > 0) {
   for (const problem of problems) console.error(problem);
   const copied = COPIED[platform];

@@ -14,9 +14,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The `packages` of a lock file, or undefined when it cannot be read as one. */
 function packagesOf(file) {
   try {
-    return JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+    const packages = JSON.parse(readFileSync(file, 'utf8'))?.packages ?? {};
+    return isRecord(packages) ? packages : undefined;
   } catch {
     return undefined;
   }
@@ -34,17 +38,29 @@ export function installMismatch(lockFile, installedFile) {
   if (installed === undefined) return 'nothing is installed yet';
   for (const [path, entry] of Object.entries(locked)) {
     if (path === '') continue;
-    const have = installed[path];
+    const have = Object.hasOwn(installed, path) ? installed[path] : undefined;
     if (have === undefined) {
-      if (entry.optional || entry.devOptional) continue;
+      if (entry?.optional || entry?.devOptional) continue;
       return `${path} is not installed`;
     }
     if (JSON.stringify(have) !== JSON.stringify(entry)) {
-      return `${path} is ${have.version ?? 'another build'}, the lock file names ${entry.version ?? 'another'}`;
+      return `${path} is ${have?.version ?? 'another build'}, the lock file names ${entry?.version ?? 'another'}`;
     }
   }
-  const extra = Object.keys(installed).find((path) => !(path in locked));
+  const extra = Object.keys(installed).find((path) => !Object.hasOwn(locked, path));
   return extra === undefined ? undefined : `${extra} is installed but not in the lock file`;
+}
+
+/**
+ * The environment `npm ci` runs in: this one without the passwords a command
+ * may have been given (`npm run probe` with the probe's, a release build with
+ * the app's). npm runs the install scripts of every dependency in it, and
+ * none of them needs a password.
+ */
+export function installEnv(env) {
+  const out = { ...env };
+  for (const name of ['VELMORA_PROBE_PASSWORD', 'VITE_API_PASSWORD']) delete out[name];
+  return out;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -54,7 +70,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (why !== undefined) {
     console.log(`Installing dependencies (npm ci, about 30 s): ${why}…`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: installEnv(process.env),
+    });
     if (result.status !== 0) {
       console.error('npm ci failed; see the output above.');
       process.exit(result.status ?? 1);

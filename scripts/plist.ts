@@ -28,8 +28,12 @@ function decode(text: string): string {
   });
 }
 
+/** Firebase's plist is one flat dict; far deeper nesting is no settings file, and would run out of stack. */
+const MAX_DEPTH = 64;
+
 class Reader {
   at = 0;
+  private depth = 0;
   constructor(private readonly xml: string) {}
 
   /** Skips white space, comments and (before the root) processing instructions and the doctype. */
@@ -95,8 +99,13 @@ class Reader {
       if (!empty) this.close(name);
       return name === 'true';
     }
-    if (name === 'dict') return empty ? {} : this.dict();
-    if (name === 'array') return empty ? [] : this.array();
+    if (name === 'dict' || name === 'array') {
+      if (empty) return name === 'dict' ? {} : [];
+      if (++this.depth > MAX_DEPTH) throw new PlistError(`nested deeper than ${MAX_DEPTH} levels`);
+      const inner = name === 'dict' ? this.dict() : this.array();
+      this.depth--;
+      return inner;
+    }
     const text = empty ? '' : this.text(name);
     switch (name) {
       case 'string':
@@ -128,7 +137,9 @@ class Reader {
       if (Object.hasOwn(out, key)) throw new PlistError(`the key ${key} is given twice`);
       this.skipMisc();
       if (this.closesNext('dict')) throw new PlistError(`the key ${key} has no value`);
-      out[key] = this.value();
+      // Defined, not assigned: a key named __proto__ would otherwise replace the dict's prototype, and its
+      // keys would then read as this dict's own.
+      Object.defineProperty(out, key, { value: this.value(), enumerable: true, writable: true, configurable: true });
     }
   }
 
@@ -167,6 +178,6 @@ export function parsePlist(xml: string): PlistValue {
 /** A string at the top level of a property list whose root is a dict; undefined when absent or not a string. */
 export function topLevelString(plist: PlistValue, key: string): string | undefined {
   if (typeof plist !== 'object' || Array.isArray(plist)) return undefined;
-  const value = (plist as PlistDict)[key];
+  const value = Object.hasOwn(plist, key) ? (plist as PlistDict)[key] : undefined;
   return typeof value === 'string' ? value : undefined;
 }

@@ -43,7 +43,10 @@ export function projectReader(root: string, limit = MAX_FILE_BYTES): ReadFile {
     const full = join(root, path);
     let size: number;
     try {
-      size = statSync(full).size;
+      const stats = statSync(full);
+      // A named pipe or a device reports no size and would be read for ever.
+      if (!stats.isFile()) throw new Error('not a regular file');
+      size = stats.size;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;

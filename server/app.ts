@@ -126,7 +126,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.host;
     const authority = authorityOf(request.raw.url ?? '');
-    const agrees = authority === undefined || (authority !== null && hostName(authority) === hostName(header));
+    // Node keeps the first of two Host headers, while a proxy or cache in front may go by the last: a request
+    // that names two hosts is for neither.
+    const single =
+      request.raw.rawHeaders.filter((field, i) => i % 2 === 0 && field.toLowerCase() === 'host').length <= 1;
+    const agrees =
+      single && (authority === undefined || (authority !== null && hostName(authority) === hostName(header)));
     if (agrees && hostAllowed(hostRule, header, request.socket.localAddress)) return undefined;
     return sendJson(reply, 421, { message: 'Misdirected request: this service does not answer for that host' });
   });

@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { clientOf } from './limits';
 
@@ -16,6 +16,8 @@ export interface ConnectionLimits {
   readonly keepAliveMs: number;
   /** Requests one connection carries before the service closes it. */
   readonly requestsPerConnection: number;
+  /** How long a reply may sit unsent because its client reads nothing. */
+  readonly stalledReplyMs: number;
 }
 
 /**
@@ -28,6 +30,7 @@ export const DEFAULT_CONNECTIONS: ConnectionLimits = {
   perClient: 128,
   keepAliveMs: 5_000,
   requestsPerConnection: 1_000,
+  stalledReplyMs: 30_000,
 };
 
 /**
@@ -40,8 +43,22 @@ export function boundConnections(server: Server, limits: ConnectionLimits, first
   server.maxConnections = limits.total;
   const openPerClient = new Map<string, number>();
   const fresh = new WeakSet<Socket>();
-  server.on('request', (request: IncomingMessage) => {
-    if (fresh.delete(request.socket)) request.socket.setTimeout(0);
+  const replying = new WeakMap<Socket, number>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    fresh.delete(socket);
+    // A client that asks (pipelined requests, say) and never reads the replies would hold its connection
+    // for ever: once its replies sit unsent this long, it is closed. A reply the service itself is still
+    // working on (the test controls' latency and held replies) has nothing unsent and waits as long as it takes.
+    socket.setTimeout(limits.stalledReplyMs);
+    replying.set(socket, (replying.get(socket) ?? 0) + 1);
+    response.once('close', () => replying.set(socket, (replying.get(socket) ?? 1) - 1));
+  });
+  // With this listener Node leaves every socket time-out to it: the keep-alive time-out and the first
+  // request's as much as a stalled reply's.
+  server.on('timeout', (socket: Socket) => {
+    if ((replying.get(socket) ?? 0) > 0 && socket.writableLength === 0) return;
+    socket.destroy();
   });
   server.on('connection', (socket) => {
     const client = clientOf(socket.remoteAddress);

@@ -78,6 +78,28 @@ function statOrNull(path: string, follow: boolean): Stats | null {
   }
 }
 
+/**
+ * The files SQLite keeps beside a database and opens along with it. Each is
+ * a plain file of its own or absent: SQLite waits for ever on a named pipe,
+ * fails mid-start on some other kind, and follows a link into whatever it
+ * leads to.
+ */
+const COMPANIONS = ['-wal', '-journal', '-shm'] as const;
+
+function oddCompanions(file: string): string[] {
+  return COMPANIONS.map((suffix) => file + suffix).filter((path) => {
+    const stats = statOrNull(path, false);
+    return stats !== null && !stats.isFile();
+  });
+}
+
+function refuseOddCompanions(file: string, beside: string): void {
+  const odd = oddCompanions(beside);
+  if (odd.length > 0) {
+    throw new DatabaseRefused(`${file} has ${odd.join(' and ')} beside it, not a regular file; not using it`);
+  }
+}
+
 /** Changes SQLite would make to the file as soon as a read-write connection opens it. */
 function pendingChanges(file: string): string[] {
   const pending: string[] = [];
@@ -216,6 +238,7 @@ export function checkDatabaseFile(file: string): void {
     }
     if (target && !target.isFile()) throw new DatabaseRefused(`${file} is not a regular file; not using it`);
     if (!target) {
+      refuseOddCompanions(file, file);
       const pending = pendingChanges(file);
       if (pending.length > 0) {
         throw new DatabaseRefused(`${file} does not exist but has ${pending.join(' and ')}; not touching them`);
@@ -232,6 +255,7 @@ export function checkDatabaseFile(file: string): void {
     } catch {
       throw new DatabaseRefused(`${file} cannot be written (read-only file or folder); not using it`);
     }
+    refuseOddCompanions(file, real);
     const pending = pendingChanges(real);
     const appId = inspect(file, (db) => {
       const id = pragma(db, 'application_id');

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installMismatch } from '../../scripts/ensure-deps.mjs';
 
@@ -52,7 +53,46 @@ describe('whether node_modules holds what the lock file names', () => {
     else expect(why).toMatch(expected);
   });
 
+  it.each([
+    ['an entry that is null', { packages: { 'node_modules/vite': null } }, /vite is another build/],
+    ['an entry that is a number', { packages: { 'node_modules/vite': 5 } }, /vite is another build/],
+    ['packages that are a list', { packages: [vite] }, 'nothing is installed yet'],
+    ['a record that is null', null, /vite is not installed/],
+  ])('a record of the install with %s calls for an install, never a crash', (_, record, expected) => {
+    expect(judge(lock('0.1.0', { 'node_modules/vite': vite }), record)).toMatch(expected);
+  });
+
   it('an install that never finished (no record of it) is no install', () => {
     expect(judge(lock('0.1.0', {}), undefined)).toBe('nothing is installed yet');
+  });
+});
+
+describe('the install it starts', () => {
+  it('gets no password: npm runs every dependency’s install scripts in its environment', () => {
+    const project = join(dir, 'project');
+    mkdirSync(join(project, 'scripts'), { recursive: true });
+    copyFileSync(
+      join(import.meta.dirname, '..', '..', 'scripts', 'ensure-deps.mjs'),
+      join(project, 'scripts', 'ensure-deps.mjs'),
+    );
+    writeFileSync(join(project, 'package-lock.json'), JSON.stringify(lock('0.1.0', {})));
+    // An npm that only writes down the environment it was given.
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'npm'), '#!/bin/sh\nenv > "$PWD/npm-env.txt"\n');
+    chmodSync(join(bin, 'npm'), 0o755);
+    const run = spawnSync(process.execPath, [join(project, 'scripts', 'ensure-deps.mjs')], {
+      env: {
+        PATH: [bin, dirname(process.execPath), '/usr/bin', '/bin'].join(':'),
+        VELMORA_PROBE_PASSWORD: 'probe-secret',
+        VITE_API_PASSWORD: 'app-secret',
+        KEPT: 'yes',
+      },
+      encoding: 'utf8',
+    });
+    expect(run.status, run.stderr).toBe(0);
+    const seen = readFileSync(join(project, 'npm-env.txt'), 'utf8');
+    expect(seen).toContain('KEPT=yes');
+    expect(seen).not.toMatch(/secret/);
   });
 });

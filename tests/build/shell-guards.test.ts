@@ -238,7 +238,7 @@ describe('`npm run cap:sync`', () => {
 
 describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
   /** `cap copy android` in a project of its own, with package.json's copy hook and a copy left by an earlier run. */
-  function capCopy(dist: string): { copied: string; stdout: string; stderr: string } {
+  function capCopy(dist: string, env: Record<string, string> = {}): { copied: string; stdout: string; stderr: string } {
     const project = mkdtempSync(join(scratch, 'capacitor-'));
     cpSync(join(root, 'scripts'), join(project, 'scripts'), { recursive: true });
     for (const file of ['server/dev-credentials.ts', 'server/host-check.ts', '.env.example']) {
@@ -267,7 +267,7 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
     const result = spawnSync(process.execPath, [cli, 'copy', 'android'], {
       cwd: project,
-      env: { ...process.env, PATH, CI: '1' },
+      env: { ...process.env, PATH, CI: '1', ...env },
       encoding: 'utf8',
     });
     return { copied, stdout: result.stdout, stderr: result.stderr };
@@ -292,6 +292,14 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     },
     60_000,
   );
+
+  it('judges the folder it copies, whatever CAPACITOR_WEB_DIR is left in the environment', () => {
+    // Capacitor puts the caller's environment over the values it hands the hook.
+    const run = capCopy(local.dir, { CAPACITOR_WEB_DIR: checked.dir });
+    expect(run.stderr).toContain('was not made by a build with every setting checked');
+    expect(run.stderr).toContain(`CAPACITOR_WEB_DIR names ${checked.dir}`);
+    expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
 });
 
 /** A copy of the checked build with one byte added to its document. */

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -144,6 +145,22 @@ describe('the check of the Firebase files', () => {
       { ios: 'mismatch' },
     ],
     [
+      'BUNDLE_ID only in a dict under the key __proto__',
+      { [GOOGLE_SERVICE_PLIST]: plist(`<key>__proto__</key><dict>${bundle(APP_ID)}</dict>`) },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'arrays nested far too deep',
+      {
+        [GOOGLE_SERVICE_PLIST]: plist(
+          `${bundle(APP_ID)}<key>X</key>${'<array>'.repeat(20_000)}${'</array>'.repeat(20_000)}`,
+        ),
+      },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
       'two BUNDLE_ID keys',
       { [GOOGLE_SERVICE_PLIST]: plist(`${bundle(APP_ID)}${bundle(OTHER)}`) },
       false,
@@ -186,6 +203,20 @@ describe('the check of the Firebase files', () => {
     expect(ios?.verdict).toBe('mismatch');
     expect(ios?.detail).toMatch(/GoogleService-Info\.plist: 629145600 bytes, over the \d+-byte limit/);
     expect(read('android/app/google-services.json')).toBeUndefined();
+  });
+
+  it('a Firebase file that is a named pipe or a folder is a mismatch, never a read that waits for ever', () => {
+    const root = mkdtempSync(join(tmpdir(), 'push-files-'));
+    mkdirSync(join(root, GOOGLE_SERVICES_JSON), { recursive: true });
+    mkdirSync(dirname(join(root, GOOGLE_SERVICE_PLIST)), { recursive: true });
+    expect(spawnSync('mkfifo', [join(root, GOOGLE_SERVICE_PLIST)]).status).toBe(0);
+    const read = projectReader(root);
+    const only = (path: string) =>
+      path === GOOGLE_SERVICES_JSON || path === GOOGLE_SERVICE_PLIST ? read(path) : reader({})(path);
+    for (const finding of checkPushFiles(only, APP_ID)) {
+      expect(finding.verdict).toBe('mismatch');
+      expect(finding.detail).toContain('not a regular file');
+    }
   });
 
   it('counts the iOS file as in the app only when the project copies it and does not name it', () => {

@@ -293,6 +293,23 @@ describe('the database file', () => {
     }
   });
 
+  it.each(['-wal', '-journal', '-shm'])(
+    'refuses its own file with a named pipe or a folder as its %s file',
+    (suffix) => {
+      for (const kind of ['pipe', 'folder']) {
+        const file = join(dir, `${kind}.sqlite`);
+        const own = ContentDb.open(file);
+        own.seed(Date.now());
+        own.close();
+        for (const leftover of ['-wal', '-shm']) rmSync(file + leftover, { force: true });
+        // SQLite would wait for ever on the pipe, or fail half-way with a bare "disk I/O error".
+        if (kind === 'pipe') expect(spawnSync('mkfifo', [file + suffix]).status).toBe(0);
+        else mkdirSync(file + suffix);
+        expect(() => ContentDb.open(file)).toThrow(new RegExp(`${suffix} beside it, not a regular file`));
+      }
+    },
+  );
+
   it('refuses a corrupt file', () => {
     const file = join(dir, 'corrupt.sqlite');
     writeFileSync(file, Buffer.alloc(8192, 'not a database '));

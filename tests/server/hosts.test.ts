@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -135,6 +136,25 @@ describe('a request line in absolute form', () => {
     );
     expect(reply.status).toBe(status);
     expect(reply.body.includes('returned_token')).toBe(status === 200);
+  });
+});
+
+describe('a request with two Host headers', () => {
+  it.each([
+    ['another host first', 'evil.test', '127.0.0.1'],
+    ['another host last', '127.0.0.1', 'evil.test'],
+    ['the same host twice', '127.0.0.1', '127.0.0.1'],
+  ])('naming %s is turned away with 421', async (_name, first, second) => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.end(`GET / HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\nConnection: close\r\n\r\n`);
+      });
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      socket.on('error', reject);
+    });
+    expect(reply.split('\r\n', 1)[0]).toBe('HTTP/1.1 421 Misdirected Request');
   });
 });
 

@@ -191,6 +191,39 @@ describe('idle connections', () => {
     }
   }, 10_000);
 
+  it('that pipeline requests and never read the replies are closed once those sit unsent', async () => {
+    const STALLED_MS = 500;
+    const stalled = await startServer({
+      dbFile: ':memory:',
+      username: USERNAME,
+      password: PASSWORD,
+      connections: { stalledReplyMs: STALLED_MS },
+    });
+    try {
+      const token = await fetch(`${stalled.url}/api/guest/news`, {
+        method: 'POST',
+        headers: { 'content-type': FORM_TYPE },
+        body: form({ access_username: USERNAME, access_pass: PASSWORD }),
+      }).then(async (res) => ((await res.json()) as { returned_token: string }).returned_token);
+      const body = form({ returned_token: token, category: 4, posts_per_page: 100 });
+      const request = `POST /api/guest/news HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+      // Far more replies (tens of kB each) than the socket buffers on both sides hold.
+      const REQUESTS = 400;
+      const socket = connect(stalled.port, '127.0.0.1');
+      socket.pause();
+      socket.on('error', () => undefined);
+      socket.write(request.repeat(REQUESTS));
+      await new Promise((resolve) => setTimeout(resolve, STALLED_MS * 5));
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.resume();
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(received.split('HTTP/1.1 200 OK').length - 1).toBeLessThan(REQUESTS);
+    } finally {
+      await stalled.close();
+    }
+  }, 20_000);
+
   it('are bounded per client and in all', async () => {
     const bounded = await startServer({
       dbFile: ':memory:',
