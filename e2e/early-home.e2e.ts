@@ -202,6 +202,30 @@ test.describe('early home exchange', () => {
     });
   }
 
+  test('a first slide’s picture that never answers holds back neither device-ready nor the back rules', async ({
+    app,
+    page,
+    service,
+  }) => {
+    // The main script comes after home's early reply, so the slide's picture is asked for while the page loads.
+    await delayMainScript(page, 1500);
+    await page.route('**/never/**', () => new Promise(() => undefined));
+    const posts = [1, 2, 3, 4].map((id) => ({
+      post_id: id,
+      post_title: `خبر ${id}`,
+      field_image_resized: id === 1 ? `${service.url}/never/1.jpg` : 'none',
+      post_arabic_date: 'السبت',
+      post_category: [4],
+    }));
+    await service.override('news', { message: 'News', data: { posts } });
+    await app.open({ waitUntil: 'domcontentloaded' });
+    await expect(page.locator('#home .slide_image').first()).toHaveAttribute('src', /never/);
+    await expect.poll(() => app.consoleLines).toContain('Received Event: deviceready');
+    await page.locator('#footer [data-tab="search"]').click();
+    await app.pressBack();
+    await expect(page.locator('#home')).toBeVisible();
+  });
+
   test('a card tapped before the article screen’s code is in changes screen at once; the article comes with the code', async ({
     app,
     page,

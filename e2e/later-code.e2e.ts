@@ -181,6 +181,26 @@ test.describe('held input and the screen the reader is on', () => {
     await expect(page.locator('body')).toHaveAttribute('data-space-left', 'false');
   });
 
+  for (const [name, shows, filled] of [
+    ['poll', 'the vote screen', '#vote .poll_question'],
+    ['article', 'a card', '#single .single_title'],
+  ] as const) {
+    test(`${shows} whose code failed at the tap fills when the idle fetch's retry brings it, with no second tap`, async ({
+      app,
+      page,
+    }) => {
+      const file = await lateFile(page, name, 'failed');
+      await app.open();
+      if (name === 'poll') await page.locator('#footer [data-tab="vote"]').click();
+      else await homeCard(page).click();
+      await expect.poll(file.asked).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      file.release();
+      await expect(page.locator(filled)).not.toBeEmpty({ timeout: 20_000 });
+      await expect(page.locator('#loader')).toBeHidden();
+    });
+  }
+
   test('the idle fetch of a file that failed tries again by itself', async ({ app, page }) => {
     let asked = 0;
     await page.route(/\/assets\/poll-[^/]+\.js$/, (route) => (++asked === 1 ? route.abort() : route.continue()));

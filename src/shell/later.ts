@@ -17,6 +17,8 @@ export interface LaterFile<T> {
   get(): Promise<T>;
   /** The module, if it is in. */
   now(): T | undefined;
+  /** Runs `then` once the module is next in, whichever fetch brings it (at once if it is in). */
+  whenIn(then: (module: T) => void): void;
 }
 
 /**
@@ -27,6 +29,7 @@ export interface LaterFile<T> {
 export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
   let module: T | undefined;
   let pending: Promise<T> | undefined;
+  const arrivals: Array<(module: T) => void> = [];
   return {
     get() {
       if (module !== undefined) return Promise.resolve(module);
@@ -34,6 +37,7 @@ export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
         (loaded) => {
           module = loaded;
           pending = undefined;
+          for (const then of arrivals.splice(0)) then(loaded);
           return loaded;
         },
         (error: unknown) => {
@@ -44,6 +48,10 @@ export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
       return pending;
     },
     now: () => module,
+    whenIn(then) {
+      if (module !== undefined) then(module);
+      else arrivals.push(then);
+    },
   };
 }
 
@@ -51,9 +59,10 @@ export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
  * A reader's action that needs `file`: run at once when it is in; else held
  * (the latest replaces any held before it, so a double tap acts once) and
  * run once when it arrives, unless `still()` then says the reader has moved
- * on. Returns whether it ran at once. If the file fails, the action is
- * dropped, with whatever the screen shows (its loader, as for a slow reply):
- * the next action fetches the file again.
+ * on. Returns whether it ran at once. If the file fails, the screen keeps
+ * what it shows (its loader, as for a slow reply) and the action stays held
+ * for the file's next arrival: the idle fetch's retry, or the next action,
+ * which fetches the file again (and, being the latest, replaces it).
  */
 export function heldActions<T>(file: LaterFile<T>): (run: (module: T) => void, still?: () => boolean) => boolean {
   let latest = 0;
@@ -65,12 +74,18 @@ export function heldActions<T>(file: LaterFile<T>): (run: (module: T) => void, s
       return true;
     }
     const done = codeWanted();
+    const play = (module: T): void => {
+      if (mine === latest && still()) run(module);
+    };
     file.get().then(
       (module) => {
         done();
-        if (mine === latest && still()) run(module);
+        play(module);
       },
-      () => done(),
+      () => {
+        done();
+        file.whenIn(play);
+      },
     );
     return false;
   };
@@ -95,7 +110,8 @@ export function lateScreens(screens: Screens, shown: (id: ScreenId) => boolean, 
 /**
  * A screen whose first showing needs `file`: at that showing the loader
  * shows at once, and `init` runs once the file is in. Should it fail, the
- * loader stays, and the screen's next showing fetches it again.
+ * loader stays until the file comes: by the idle fetch's retry, or at the
+ * screen's next showing, which fetches it again.
  */
 export function laterScreen<T>(ctx: AppContext, id: ScreenId, file: LaterFile<T>, init: (module: T) => void): void {
   const act = heldActions(file);
@@ -180,5 +196,5 @@ export function watchFirstExchange(ctx: AppContext): { ctx: AppContext; settled:
 
 /** A file already in: what the tests and code that has it at hand give. */
 export function loadedFile<T>(module: T): LaterFile<T> {
-  return { get: () => Promise.resolve(module), now: () => module };
+  return { get: () => Promise.resolve(module), now: () => module, whenIn: (then) => then(module) };
 }

@@ -97,3 +97,22 @@ describe.each<Failure>(['rejects', 'throws'])('a plugin that %s', (how) => {
     await settle();
   });
 });
+
+describe('device-ready in the shell', () => {
+  it('comes once the document is parsed, without waiting for a load event that a picture holds back', () => {
+    vi.useFakeTimers();
+    try {
+      const doc = new EventTarget() as EventTarget & { readyState: DocumentReadyState };
+      doc.readyState = 'loading';
+      const win = Object.assign(new EventTarget(), { document: doc }) as unknown as Window;
+      const ready = vi.fn();
+      createNativeApp(win, { addListener: vi.fn(), exitApp: vi.fn() } as never).onReady(ready);
+      doc.readyState = 'interactive';
+      doc.dispatchEvent(new Event('DOMContentLoaded'));
+      vi.runAllTimers();
+      expect(ready).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -87,6 +87,36 @@ describe('actions that need a later file', () => {
     await flush();
     expect(ran).toEqual(['second']);
   });
+  it('held past a failure of its own fetch, played once when another fetch (the idle retry) brings the file', async () => {
+    const hand = handLoad();
+    const file = laterFile(hand.load);
+    const act = heldActions(file);
+    let stillWanted = true;
+    const ran: string[] = [];
+    act((m) => ran.push(`tap ${m}`));
+    hand.calls[0]?.fail();
+    await flush();
+    void file.get();
+    hand.calls[1]?.ok('code');
+    await flush();
+    expect(ran).toEqual(['tap code']);
+    await file.get();
+    expect(ran).toEqual(['tap code']);
+
+    // Not when the reader has moved on meanwhile.
+    const other = laterFile(hand.load);
+    heldActions(other)(
+      () => ran.push('moved on'),
+      () => stillWanted,
+    );
+    hand.calls[2]?.fail();
+    await flush();
+    stillWanted = false;
+    void other.get();
+    hand.calls[3]?.ok('code');
+    await flush();
+    expect(ran).toEqual(['tap code']);
+  });
 });
 
 describe('fetching the later files while idle', () => {

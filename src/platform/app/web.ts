@@ -5,7 +5,8 @@ const GUARD = 'velmora-back-guard';
 /**
  * Browser stand-in for the hybrid shell's app events:
  * - device ready: a `deviceready` event dispatched on `document` once the
- *   page has loaded, as hybrid shells do;
+ *   document is parsed and its scripts have run, as hybrid shells do; not
+ *   at the load event, which a picture that never answers holds forever;
  * - back button: a `backbutton` event on `document` (how tests press it), and
  *   the browser's own Back, caught with one guard entry in the History API;
  * - exit: leaves the page the way Back would.
@@ -15,8 +16,8 @@ export function createWebApp(win: Window = window): AppLifecycle {
   let ready = false;
   doc.addEventListener('deviceready', () => (ready = true), { once: true });
   const fire = (): void => void doc.dispatchEvent(new Event('deviceready'));
-  if (doc.readyState === 'complete') setTimeout(fire, 0);
-  else win.addEventListener('load', () => setTimeout(fire, 0), { once: true });
+  if (doc.readyState !== 'loading') setTimeout(fire, 0);
+  else doc.addEventListener('DOMContentLoaded', () => setTimeout(fire, 0), { once: true });
 
   let guarded = false;
   let leaving = false;
