@@ -323,6 +323,14 @@ describe('a release build from placeholder settings', () => {
     );
   });
 
+  it('refuses them in a bundle of any other mode, a development one too', () => {
+    for (const mode of ['staging', 'development']) {
+      expect(() =>
+        buildSettings({ ...RELEASE, VITE_API_PASSWORD: EXAMPLE['VITE_API_PASSWORD'] ?? '' }, mode, DEFAULTS),
+      ).toThrow('Still the placeholder of .env.example: VITE_API_PASSWORD;');
+    }
+  });
+
   it('leaves the local build free to point at the example values', () => {
     expect(() => buildSettings(EXAMPLE, 'local-service', DEFAULTS)).not.toThrow();
   });
