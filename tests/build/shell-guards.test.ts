@@ -263,6 +263,14 @@ describe('`npm run cap:sync`', () => {
     60_000,
   );
 
+  it('counts the iOS Firebase file only where the App target copies it', () => {
+    const plistOnly = (project: string): void => {
+      mkdirSync(join(project, 'ios/App/App'), { recursive: true });
+      writeFileSync(join(project, 'ios/App/App/GoogleService-Info.plist'), '{}');
+    };
+    expect(capSync(checked.dir, plistOnly, ['ios']).stdout).toContain('push setting (ios off) matches');
+  }, 60_000);
+
   it('says what it checked before it goes on', () => {
     // The scratch project has no native projects, so it stops at the version step after the check.
     const result = capSync(checked.dir);
