@@ -184,6 +184,12 @@ describe('the check of the Firebase files', () => {
       { android: 'holds', ios: 'mismatch' },
     ],
     ['a project that names the plist as its file', { ...both, [IOS_PROJECT]: referenced }, false, { ios: 'mismatch' }],
+    [
+      'a project with no bundle id',
+      { ...both, [IOS_PROJECT]: file(IOS_PROJECT).replace(/^\s*PRODUCT_BUNDLE_IDENTIFIER = [^;]*;\n/gm, '') },
+      false,
+      { ios: 'mismatch' },
+    ],
   ])('%s', (_name, files, required, expected) => {
     const found = check(files, required);
     expect({ android: found['android']?.verdict, ios: found['ios']?.verdict }).toMatchObject(expected);
@@ -208,6 +214,8 @@ describe('the check of the Firebase files', () => {
     expect(ios?.verdict).toBe('mismatch');
     expect(ios?.detail).toMatch(/GoogleService-Info\.plist: 629145600 bytes, over the \d+-byte limit/);
     expect(read('android/app/google-services.json')).toBeUndefined();
+    truncateSync(big, 4 * 1024 * 1024 + 1);
+    expect(() => read(GOOGLE_SERVICE_PLIST)).toThrow(/4194305 bytes, over the 4194304-byte limit/);
   });
 
   it('counts the iOS file as in the app only when the project copies it and does not name it', () => {
