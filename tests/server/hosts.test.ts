@@ -144,6 +144,13 @@ describe('a request line in absolute form', () => {
   });
 });
 
+describe('a request line of the asterisk form', () => {
+  it('is answered with nothing of ours', async () => {
+    const reply = await send('127.0.0.1', server.port, `127.0.0.1:${server.port}`, 'OPTIONS', '*');
+    expect(reply.status).toBe(421);
+  });
+});
+
 describe('names given to the service', () => {
   it('are matched whatever their case', async () => {
     const app = await buildServer({
