@@ -160,6 +160,7 @@ describe('contact messages', () => {
     ['a message one byte over 16 KiB', { message: `${'ف'.repeat(8 * KIB)}x` }, 413],
     ['a name of 1 KiB', { full_name: 'س'.repeat(512) }, 200],
     ['a name one byte over 1 KiB', { full_name: `${'س'.repeat(512)}x` }, 413],
+    ['a subject one byte over 1 KiB', { subject: `${'س'.repeat(512)}x` }, 413],
     ['a phone number of 1 MiB', { phone_number: '9'.repeat(KIB * KIB - 200) }, 413],
   ])('%s', async (_name, fields, status) => {
     const app = await service();
