@@ -31,6 +31,17 @@ describe('benchmark tables', () => {
     expect(lines.join('\n')).not.toContain('(reported)');
   });
 
+  it.each<[string, Partial<Figure>, string]>([
+    ['both origins pass', { pass: true, ownPass: true }, 'pass'],
+    ['both miss', { pass: false, ownPass: false }, 'MISS'],
+    ['the own origin unjudged', { pass: true, ownPass: undefined }, 'pass'],
+    ['a figure with no goal', { pass: undefined, ownPass: false }, ''],
+  ])('gives one verdict when %s', (_, judged, verdict) => {
+    const row: Figure = { name: 'TTFB', value: '80 ms', own: '70 ms', goal: '≤ 100 ms', pass: undefined, ...judged };
+    const line = formatTable('t', [row]).find((l) => l.startsWith('TTFB')) ?? '';
+    expect(line.slice(line.indexOf('≤ 100 ms') + '≤ 100 ms'.length).trim()).toBe(verdict);
+  });
+
   it.each([
     ['a short text stays whole', 'mountScreens(root)', 60, 'mountScreens(root)'],
     ['a long one ends after a word', 'const feed = renderFeedSection(document, settings)', 30, 'const feed =…'],

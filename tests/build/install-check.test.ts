@@ -47,6 +47,16 @@ describe('whether node_modules holds what the lock file names', () => {
       /sharp is not installed/,
     ],
     ['a package dropped', lock('0.1.0', {}), /vite is installed but not in the lock file/],
+    [
+      'a package of the same version from another source',
+      lock('0.1.0', { 'node_modules/vite': { ...vite, integrity: 'sha512-b' } }),
+      /vite is 8\.4\.5/,
+    ],
+    [
+      'a scoped development package added',
+      lock('0.1.0', { 'node_modules/vite': vite, 'node_modules/@types/node': { version: '24.0.0', dev: true } }),
+      /@types\/node is not installed/,
+    ],
   ])('%s', (_, locked, expected) => {
     const why = judge(locked, installed);
     if (expected === undefined) expect(why).toBeUndefined();
@@ -64,6 +74,10 @@ describe('whether node_modules holds what the lock file names', () => {
 
   it('an install that never finished (no record of it) is no install', () => {
     expect(judge(lock('0.1.0', {}), undefined)).toBe('nothing is installed yet');
+  });
+
+  it('a project without a lock file has nothing to install from', () => {
+    expect(installMismatch(join(dir, 'no-lock.json'), join(dir, 'no-install.json'))).toBeUndefined();
   });
 });
 

@@ -19,7 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../scripts/build-settings';
-import { STAMP_FILE, problemsWithBuild } from '../../scripts/checked-build';
+import { STAMP_FILE, problemsWithBuild, pushProblems } from '../../scripts/checked-build';
 import { IOS_PROJECT } from '../../scripts/native-paths';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 
@@ -128,6 +128,43 @@ describe('the copy into the native shells', () => {
     ]);
   }, 60_000);
 
+  it('refuses a checked build with a file gone, or whose mark does not say its push setting', () => {
+    const gone = join(scratch, 'gone');
+    cpSync(checked.dir, gone, { recursive: true });
+    const script = readdirSync(join(gone, 'assets')).find((file) => file.endsWith('.js')) ?? '';
+    rmSync(join(gone, 'assets', script));
+    expect(problemsWithBuild(gone)).toEqual([
+      expect.stringContaining(`changed after its checked build (assets/${script})`),
+    ]);
+
+    const unsaid = join(scratch, 'unsaid');
+    cpSync(checked.dir, unsaid, { recursive: true });
+    const { push: _push, ...stamp } = JSON.parse(readFileSync(join(unsaid, STAMP_FILE), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    writeFileSync(join(unsaid, STAMP_FILE), JSON.stringify(stamp));
+    expect(pushProblems(unsaid, [], ['android'])).toEqual([
+      expect.stringContaining('does not say which push setting it was built with'),
+    ]);
+  });
+
+  it('finds a development credential deep in a large file', () => {
+    const dir = join(scratch, 'large');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `${' '.repeat(2_000_000)}${DEV_PASSWORD}`);
+    expect(problemsWithBuild(dir)).toContain('index.html holds a development credential of the local service');
+  });
+
+  it('refuses a named pipe, which no build writes', () => {
+    const piped = join(scratch, 'piped');
+    cpSync(checked.dir, piped, { recursive: true });
+    expect(spawnSync('mkfifo', [join(piped, 'assets', 'pipe')]).status).toBe(0);
+    expect(problemsWithBuild(piped)).toEqual([
+      expect.stringContaining('holds symbolic links or other entries no build writes (assets/pipe)'),
+    ]);
+  });
+
   it('refuses a folder with no build', () => {
     expect(problemsWithBuild(join(scratch, 'nothing-here'))).toEqual([expect.stringContaining('holds no build')]);
   });
@@ -225,6 +262,14 @@ describe('`npm run cap:sync`', () => {
     },
     60_000,
   );
+
+  it('counts the iOS Firebase file only where the App target copies it', () => {
+    const plistOnly = (project: string): void => {
+      mkdirSync(join(project, 'ios/App/App'), { recursive: true });
+      writeFileSync(join(project, 'ios/App/App/GoogleService-Info.plist'), '{}');
+    };
+    expect(capSync(checked.dir, plistOnly, ['ios']).stdout).toContain('push setting (ios off) matches');
+  }, 60_000);
 
   it('says what it checked before it goes on', () => {
     // The scratch project has no native projects, so it stops at the version step after the check.
@@ -329,6 +374,14 @@ describe('a release build from placeholder settings', () => {
     expect(() => buildSettings({ ...RELEASE, [name]: value }, 'production', DEFAULTS)).toThrow(
       `Still the placeholder of .env.example: ${name};`,
     );
+  });
+
+  it('refuses them in a bundle of any other mode, a development one too', () => {
+    for (const mode of ['staging', 'development']) {
+      expect(() =>
+        buildSettings({ ...RELEASE, VITE_API_PASSWORD: EXAMPLE['VITE_API_PASSWORD'] ?? '' }, mode, DEFAULTS),
+      ).toThrow('Still the placeholder of .env.example: VITE_API_PASSWORD;');
+    }
   });
 
   it('leaves the local build free to point at the example values', () => {

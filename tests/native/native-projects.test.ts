@@ -156,7 +156,12 @@ describe('the Android project', () => {
       '7d3a4ac4de1c32b59bc6a4eb8ecb8e612ccd0cf1ae1e99f66902da64df296172',
     );
     const template = join(root, 'node_modules/@capacitor/cli/assets/android-template.tar.gz');
-    for (const file of ['gradlew', 'gradlew.bat', 'gradle/wrapper/gradle-wrapper.jar']) {
+    for (const file of [
+      'gradlew',
+      'gradlew.bat',
+      'gradle/wrapper/gradle-wrapper.jar',
+      'gradle/wrapper/gradle-wrapper.properties',
+    ]) {
       const theirs = execFileSync('tar', ['-xzOf', template, file]);
       expect(readFileSync(join(root, 'android', file)).equals(theirs), file).toBe(true);
     }

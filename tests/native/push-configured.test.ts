@@ -26,6 +26,13 @@ describe('which native projects a build may make Firebase calls for', () => {
       only(FIREBASE_FILES.android),
       /ios\/App\/App\/GoogleService-Info\.plist is missing/,
     ],
+    [
+      'a platform whose file is missing, in a development build',
+      'android',
+      'development',
+      only(),
+      /android\/app\/google-services\.json is missing/,
+    ],
     ['an unknown platform', 'web', 'local-service', only(), /android, ios or none, not web/],
   ])('stops the build for %s', (_name, given, mode, exists, message) => {
     expect(() => pushConfigured(given, mode, exists)).toThrow(SettingsError);

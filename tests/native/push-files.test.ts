@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON, IOS_PROJECT } from '../../scripts/native-paths';
+import { PlistError, parsePlist } from '../../scripts/plist';
 import { checkPushFiles, firebaseFilesInApp, projectReader, type ReadFile } from '../../scripts/push-files';
 
 /**
@@ -167,6 +168,27 @@ describe('the check of the Firebase files', () => {
       { ios: 'mismatch' },
     ],
     [
+      'two BUNDLE_ID keys, ours last',
+      { [GOOGLE_SERVICE_PLIST]: plist(`${bundle(OTHER)}${bundle(APP_ID)}`) },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'BUNDLE_ID an array holding the app id',
+      { [GOOGLE_SERVICE_PLIST]: plist(`<key>BUNDLE_ID</key><array><string>${APP_ID}</string></array>`) },
+      false,
+      { ios: 'mismatch' },
+    ],
+    [
+      'a quoted glob before the applicationId',
+      {
+        ...both,
+        'android/app/build.gradle': `android {\n  packagingOptions { exclude 'META-INF/*' }\n  defaultConfig {\n    applicationId "${APP_ID}"\n  }\n}\n// */`,
+      },
+      false,
+      { android: 'holds' },
+    ],
+    [
       'a plist that is not XML',
       { [GOOGLE_SERVICE_PLIST]: `<plist><dict>${bundle(APP_ID)}` },
       false,
@@ -179,6 +201,12 @@ describe('the check of the Firebase files', () => {
       { android: 'holds', ios: 'mismatch' },
     ],
     ['a project that names the plist as its file', { ...both, [IOS_PROJECT]: referenced }, false, { ios: 'mismatch' }],
+    [
+      'a project with no bundle id',
+      { ...both, [IOS_PROJECT]: file(IOS_PROJECT).replace(/^\s*PRODUCT_BUNDLE_IDENTIFIER = [^;]*;\n/gm, '') },
+      false,
+      { ios: 'mismatch' },
+    ],
   ])('%s', (_name, files, required, expected) => {
     const found = check(files, required);
     expect({ android: found['android']?.verdict, ios: found['ios']?.verdict }).toMatchObject(expected);
@@ -203,6 +231,8 @@ describe('the check of the Firebase files', () => {
     expect(ios?.verdict).toBe('mismatch');
     expect(ios?.detail).toMatch(/GoogleService-Info\.plist: 629145600 bytes, over the \d+-byte limit/);
     expect(read('android/app/google-services.json')).toBeUndefined();
+    truncateSync(big, 4 * 1024 * 1024 + 1);
+    expect(() => read(GOOGLE_SERVICE_PLIST)).toThrow(/4194305 bytes, over the 4194304-byte limit/);
   });
 
   it('a Firebase file that is a named pipe or a folder is a mismatch, never a read that waits for ever', () => {
@@ -233,5 +263,36 @@ describe('the check of the Firebase files', () => {
       APP_ID,
     );
     expect(found.map((finding) => finding.verdict)).toEqual(['mismatch', 'mismatch']);
+  });
+});
+
+describe('reading a property list', () => {
+  const wrap = (body: string) => `<?xml version="1.0"?>\n<plist version="1.0">${body}</plist>`;
+  it.each([
+    [
+      'a string, its references, CDATA and a comment',
+      wrap('<string>a&amp;b<![CDATA[<c>]]><!-- x -->d</string>'),
+      'a&b<c>d',
+    ],
+    [
+      'a dict of numbers and booleans',
+      wrap('<dict><key>n</key><integer> 7 </integer><key>t</key><true/></dict>'),
+      { n: 7, t: true },
+    ],
+    ['a byte order mark first', `\ufeff${wrap('<string>x</string>')}`, 'x'],
+  ])('reads %s', (_name, xml, value) => {
+    expect(parsePlist(xml)).toEqual(value);
+  });
+
+  it.each([
+    ['text after the root', `${wrap('<string>x</string>')}x`],
+    ['another root', '<?xml version="1.0"?><array><string>x</string></plist>'],
+    ['a key without its value', wrap('<dict><key>BUNDLE_ID</key></dict>')],
+    ['a key given twice', wrap('<dict><key>k</key><string>a</string><key>k</key><string>b</string></dict>')],
+    ['an element no plist has', wrap('<dict><key>k</key><name>a</name></dict>')],
+    ['an entity XML does not define', wrap('<string>a&nbsp;b</string>')],
+    ['a number that is none', wrap('<integer>7x</integer>')],
+  ])('refuses %s', (_name, xml) => {
+    expect(() => parsePlist(xml)).toThrow(PlistError);
   });
 });

@@ -61,6 +61,7 @@ describe.each(sheets)('%s', (_name, make) => {
     '/news/7',
     'https://www.velmora.example@evil.example/',
     'http://u:p@x.example/',
+    'https://:secret@www.velmora.example/',
     '',
   ])('shares the message alone for %j', async (link) => {
     const [sheet, handed] = make();

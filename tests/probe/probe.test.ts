@@ -148,6 +148,15 @@ describe('probe against the local service', () => {
     expect(await main(['--pass=secret'], {}, say)).toBe(2);
     expect(lines.join('\n')).toMatch(/^--pass is not taken: npm prints the command line/);
     expect(lines.join('\n')).not.toContain('secret');
+    for (const argv of [['--pass=secret'], ['--base', server.url, '--pass']]) {
+      lines.length = 0;
+      expect(await main(argv, {}, say)).toBe(2);
+      expect(lines).toEqual([expect.stringMatching(/^--pass is not taken/)]);
+    }
+    // A password given for a service on this machine is never swapped for the development one.
+    lines.length = 0;
+    expect(await main(['--base', server.url], { VELMORA_PROBE_PASSWORD: 'typed' }, say)).toBe(2);
+    expect(lines).toEqual([expect.stringMatching(/^--user is needed for /)]);
     // A remote service with no password given and nobody to ask: one line, no probe.
     lines.length = 0;
     expect(await main(['--base', 'https://api.example.com', '--user', 'u'], {}, say)).toBe(2);

@@ -228,6 +228,11 @@ describe('the database file', () => {
       /has this service's table names but not its layout \(index votes_by_poll\)/,
     ],
     [
+      'its index dropped',
+      () => extended('DROP INDEX votes_by_poll;'),
+      /has this service's table names but not its layout \(index votes_by_poll\)/,
+    ],
+    [
       'a CHECK constraint added',
       () =>
         extended(

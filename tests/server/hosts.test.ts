@@ -123,6 +123,12 @@ describe('a request line in absolute form', () => {
     ['a loopback host other than the Host header', 'http://localhost:PORT/api/guest/news', '127.0.0.1:PORT', 421],
     ['user information', 'http://evil.example@127.0.0.1:PORT/api/guest/news', '127.0.0.1:PORT', 421],
     ["the Host header's own host", 'http://127.0.0.1:PORT/api/guest/news', '127.0.0.1:PORT', 200],
+    [
+      "the Host header's own host, the scheme in capitals",
+      'HTTP://127.0.0.1:PORT/api/guest/news',
+      '127.0.0.1:PORT',
+      200,
+    ],
   ])('naming %s is judged by the host it names', async (_name, target, host, status) => {
     const port = String(server.port);
     const reply = await send(
@@ -155,6 +161,13 @@ describe('a request with two Host headers', () => {
       socket.on('error', reject);
     });
     expect(reply.split('\r\n', 1)[0]).toBe('HTTP/1.1 421 Misdirected Request');
+  });
+});
+
+describe('a request line of the asterisk form', () => {
+  it('is answered with nothing of ours', async () => {
+    const reply = await send('127.0.0.1', server.port, `127.0.0.1:${server.port}`, 'OPTIONS', '*');
+    expect(reply.status).toBe(421);
   });
 });
 

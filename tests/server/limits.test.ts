@@ -53,6 +53,40 @@ describe('how often one client, and all clients, may ask', () => {
     expect(limits.take('votes', 'a')).toBeGreaterThan(0);
   });
 
+  it.each<['tokens' | 'votes' | 'messages', number, number]>([
+    ['tokens', 600, MINUTE],
+    ['votes', 60, 10 * MINUTE],
+    ['messages', 30, 10 * MINUTE],
+  ])(
+    'by default lets one client have %s %i at once, refilled over %i ms and never past that',
+    (kind, burst, windowMs) => {
+      let now = 0;
+      const limits = new RateLimits(DEFAULT_LIMITS, () => now);
+      const granted = () => {
+        let n = 0;
+        while (n <= 10 * burst && limits.take(kind, '10.0.0.1') === 0) n++;
+        return n;
+      };
+      expect(granted()).toBe(burst);
+      now += windowMs / 2;
+      expect(granted()).toBe(burst / 2);
+      // A long quiet spell fills the bucket, no further.
+      now += 100 * windowMs;
+      expect(granted()).toBe(burst);
+    },
+  );
+
+  it.each<['tokens' | 'votes' | 'messages', number]>([
+    ['tokens', 10_000],
+    ['votes', 600],
+    ['messages', 300],
+  ])('by default lets all clients together have %s %i at once', (kind, total) => {
+    const limits = new RateLimits(DEFAULT_LIMITS, () => 0);
+    let n = 0;
+    while (n <= 10 * total && limits.take(kind, `client ${n}`) === 0) n++;
+    expect(n).toBe(total);
+  });
+
   it.each([
     ['127.0.0.1', '127.0.0.1'],
     ['::ffff:10.0.0.7', '10.0.0.7'],
@@ -126,6 +160,7 @@ describe('contact messages', () => {
     ['a message one byte over 16 KiB', { message: `${'ف'.repeat(8 * KIB)}x` }, 413],
     ['a name of 1 KiB', { full_name: 'س'.repeat(512) }, 200],
     ['a name one byte over 1 KiB', { full_name: `${'س'.repeat(512)}x` }, 413],
+    ['a subject one byte over 1 KiB', { subject: `${'س'.repeat(512)}x` }, 413],
     ['a phone number of 1 MiB', { phone_number: '9'.repeat(KIB * KIB - 200) }, 413],
   ])('%s', async (_name, fields, status) => {
     const app = await service();

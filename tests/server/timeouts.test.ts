@@ -224,6 +224,18 @@ describe('idle connections', () => {
     }
   }, 20_000);
 
+  it('are bounded to 128 from one client by default', async () => {
+    const bounded = await startServer({ dbFile: ':memory:', username: USERNAME, password: PASSWORD });
+    const open: Socket[] = [];
+    try {
+      for (let i = 0; i < 128; i++) open.push(await openConnection(bounded.port, '127.0.0.1'));
+      expect(await refused(bounded.port, '127.0.0.1')).toBe(true);
+    } finally {
+      for (const socket of open) socket.destroy();
+      await bounded.close();
+    }
+  });
+
   it('are bounded per client and in all', async () => {
     const bounded = await startServer({
       dbFile: ':memory:',
@@ -242,6 +254,11 @@ describe('idle connections', () => {
       // Room again once one goes.
       await new Promise((resolve) => setTimeout(resolve, 100));
       open.push(await openConnection(port, '127.0.0.3'));
+      // A client's own count goes down too.
+      open.shift()!.destroy();
+      open.pop()!.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      open.push(await openConnection(port, '127.0.0.1'));
     } finally {
       for (const socket of open) socket.destroy();
       await bounded.close();

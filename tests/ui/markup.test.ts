@@ -257,6 +257,17 @@ describe('attributes of service markup', () => {
       '<p style="text-align: center;">a</p>b<p>c</p><font style="color: rgb(204, 0, 0);">d</font><font>e</font><img src="x.png" loading="lazy" decoding="async">',
     ],
     [
+      'every attribute pointing at an id, on links, pictures and table cells',
+      `<a href="/x" ${references}>a</a><img src="b.png" ${references}><table><tr><td ${references}>c</td><th ${references}>d</th></tr></table>`,
+      '<a href="/x" data-external="" target="_blank" rel="noopener noreferrer">a</a><img src="b.png" loading="lazy" decoding="async"><table><tbody><tr><td>c</td><th>d</th></tr></tbody></table>',
+    ],
+    [
+      'a cell’s old alignment as style; spans past two digits go, a negative list number stays',
+      '<table><tr><td colspan="100" rowspan="99" align="right">x</td></tr></table><ol><li value="-1">y</li></ol>',
+      '<table><tbody><tr><td rowspan="99" style="text-align: right;">x</td></tr></tbody></table><ol><li value="-1">y</li></ol>',
+    ],
+    ['a colour attribute outside a font element goes', '<p color="red">x</p>', '<p>x</p>'],
+    [
       'an element’s own style wins over its old alignment',
       '<p align="center" style="text-align: right">x</p>',
       '<p style="text-align: right;">x</p>',
