@@ -162,7 +162,8 @@ export async function main(
       const hint = onThisMachine(base)
         ? 'start the local service with npm start (PORT if it listens elsewhere)'
         : 'check --base and the network';
-      write(`nothing answers at ${shown(base)} (${silent}): ${hint}`);
+      const line = `nothing answers at ${shown(base)} (${silent}): ${hint}`;
+      write(values.json ? JSON.stringify({ base: shown(base), ok: false, unreachable: line }, null, 2) : line);
       return 1;
     }
   }

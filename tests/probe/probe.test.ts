@@ -176,6 +176,12 @@ describe('probe against the local service', () => {
     expect(lines).toEqual([
       `nothing answers at http://127.0.0.1:${port} (ECONNREFUSED): start the local service with npm start (PORT if it listens elsewhere)`,
     ]);
+    lines.length = 0;
+    expect(await main(['--base', `http://127.0.0.1:${port}`, '--json'], {}, say)).toBe(1);
+    expect(JSON.parse(lines.join('\n'))).toMatchObject({
+      ok: false,
+      unreachable: expect.stringMatching(/^nothing answers/),
+    });
     // A service on this machine given nothing: the local service's own credentials.
     lines.length = 0;
     expect(await main(['--base', server.url], {}, say)).toBe(0);
