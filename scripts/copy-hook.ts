@@ -10,7 +10,7 @@
  */
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { judgeCopy } from './copy-guard.ts';
+import { SYNC_CHECKED_VARIABLE, judgeCopy } from './copy-guard.ts';
 
 const root = resolve(process.env['CAPACITOR_ROOT_DIR'] ?? process.cwd());
 const webDir = resolve(root, process.env['CAPACITOR_WEB_DIR'] ?? 'dist');
@@ -31,4 +31,5 @@ if (problems.length > 0) {
   );
   process.exit(1);
 }
-console.log(summary);
+// Under `npm run cap:sync`, which has said the same in its own first line, a check that holds stays quiet.
+if (process.env[SYNC_CHECKED_VARIABLE] !== '1') console.log(summary);

@@ -238,7 +238,10 @@ describe('`npm run cap:sync`', () => {
 
 describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
   /** `cap copy android` in a project of its own, with package.json's copy hook and a copy left by an earlier run. */
-  function capCopy(dist: string): { copied: string; stdout: string; stderr: string } {
+  function capCopy(
+    dist: string,
+    extraEnv: Record<string, string> = {},
+  ): { copied: string; stdout: string; stderr: string } {
     const project = mkdtempSync(join(scratch, 'capacitor-'));
     cpSync(join(root, 'scripts'), join(project, 'scripts'), { recursive: true });
     for (const file of ['server/dev-credentials.ts', 'server/host-check.ts', '.env.example']) {
@@ -267,7 +270,7 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
     const result = spawnSync(process.execPath, [cli, 'copy', 'android'], {
       cwd: project,
-      env: { ...process.env, PATH, CI: '1' },
+      env: { ...process.env, PATH, CI: '1', ...extraEnv },
       encoding: 'utf8',
     });
     return { copied, stdout: result.stdout, stderr: result.stderr };
@@ -277,6 +280,10 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     const run = capCopy(checked.dir);
     expect(run.stdout).toContain('dist/ checked: made by a build with every setting checked');
     expect(readFileSync(join(run.copied, 'index.html'))).toEqual(readFileSync(join(checked.dir, 'index.html')));
+    // Under npm run cap:sync, which said it first, the same check holds without repeating it.
+    const quiet = capCopy(checked.dir, { VELMORA_SYNC_CHECKED: '1' });
+    expect(quiet.stdout).not.toContain('dist/ checked');
+    expect(readFileSync(join(quiet.copied, 'index.html'))).toEqual(readFileSync(join(checked.dir, 'index.html')));
   }, 60_000);
 
   it.each([
