@@ -66,6 +66,18 @@ function onThisMachine(base: string): boolean {
   }
 }
 
+/** Why no HTTP reply at all came from the service's address, or undefined when one did (any status). */
+async function unreachable(base: string, timeoutMs: number): Promise<string | undefined> {
+  try {
+    await fetch(base, { method: 'HEAD', redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    return undefined;
+  } catch (error) {
+    if (error instanceof Error && error.name === 'TimeoutError') return `no answer in ${timeoutMs} ms`;
+    const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+    return typeof cause?.code === 'string' ? cause.code : 'no connection';
+  }
+}
+
 export async function main(
   argv: readonly string[],
   env: Env,
@@ -140,6 +152,19 @@ export async function main(
         `a password is needed for ${shown(base)}: set ${PASSWORD_VARIABLE}, or run the probe in a terminal to type it`,
       );
       return 2;
+    }
+  }
+
+  // With nothing listening, every check would fail alike: say so once instead.
+  if (!fetchImpl) {
+    const silent = await unreachable(base, timeoutMs);
+    if (silent) {
+      const hint = onThisMachine(base)
+        ? 'start the local service with npm start (PORT if it listens elsewhere)'
+        : 'check --base and the network';
+      const line = `nothing answers at ${shown(base)} (${silent}): ${hint}`;
+      write(values.json ? JSON.stringify({ base: shown(base), ok: false, unreachable: line }, null, 2) : line);
+      return 1;
     }
   }
 

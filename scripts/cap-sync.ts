@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SHELL_PLATFORMS, judgeCopy } from './copy-guard';
+import { SHELL_PLATFORMS, SYNC_CHECKED_VARIABLE, judgeCopy } from './copy-guard';
 import { applyNativeVersion } from './native-version';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,5 +29,9 @@ try {
   process.exit(1);
 }
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-const result = spawnSync(process.execPath, [cli, 'sync', ...args], { cwd: root, stdio: 'inherit' });
+const result = spawnSync(process.execPath, [cli, 'sync', ...args], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, [SYNC_CHECKED_VARIABLE]: '1' },
+});
 process.exit(result.status ?? 1);

@@ -11,6 +11,9 @@ import { problemsWithBuild, pushProblems } from './checked-build.ts';
 
 export const SHELL_PLATFORMS = ['android', 'ios'] as const;
 
+/** Set by `npm run cap:sync` for Capacitor's copy hook: the sync has already said what it checked. */
+export const SYNC_CHECKED_VARIABLE = 'VELMORA_SYNC_CHECKED';
+
 export interface CopyVerdict {
   /** What stops the copy, one line each; empty when it may go. */
   readonly problems: string[];

@@ -11,7 +11,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { judgeCopy } from './copy-guard.ts';
+import { SYNC_CHECKED_VARIABLE, judgeCopy } from './copy-guard.ts';
 
 /** The web folder the project's Capacitor config names, read from the file Capacitor itself would read. */
 async function configuredWebDir(root: string): Promise<string | undefined> {
@@ -52,4 +52,5 @@ if (problems.length > 0) {
   );
   process.exit(1);
 }
-console.log(summary);
+// Under `npm run cap:sync`, which has said the same in its own first line, a check that holds stays quiet.
+if (process.env[SYNC_CHECKED_VARIABLE] !== '1') console.log(summary);

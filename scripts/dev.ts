@@ -11,12 +11,19 @@ import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
 import { LOCAL_BUILD_DIR, localBuildEnv } from './local-build';
+import { portTaken } from './port-taken';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PORT = Number(process.env['PORT'] ?? 8787);
 const VITE_PORT = 5173;
 
 async function main(): Promise<void> {
+  if (await portTaken('127.0.0.1', VITE_PORT)) {
+    console.error(
+      `Port ${VITE_PORT} is taken: the dev server needs exactly it (the service allows that origin through CORS); stop what listens there.`,
+    );
+    process.exit(1);
+  }
   mkdirSync(join(root, 'data'), { recursive: true });
   const server = await startServer({
     port: SERVICE_PORT,

@@ -30,7 +30,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw error;
   }
   const address = app.server.address() as AddressInfo;
-  const shownHost = address.family === 'IPv6' || host.includes(':') ? `[${address.address}]` : host;
+  // A wildcard address is where to listen, not one to open: the service refuses it as a Host, so loopback is given.
+  const shownHost =
+    address.address === '0.0.0.0'
+      ? '127.0.0.1'
+      : address.address === '::'
+        ? '[::1]'
+        : address.family === 'IPv6' || host.includes(':')
+          ? `[${address.address}]`
+          : host;
   let closed: Promise<void> | undefined;
   return {
     url: `http://${shownHost}:${address.port}`,

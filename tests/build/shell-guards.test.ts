@@ -322,6 +322,10 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     const run = capCopy(checked.dir);
     expect(run.stdout).toContain('dist/ checked: made by a build with every setting checked');
     expect(readFileSync(join(run.copied, 'index.html'))).toEqual(readFileSync(join(checked.dir, 'index.html')));
+    // Under npm run cap:sync, which said it first, the same check holds without repeating it.
+    const quiet = capCopy(checked.dir, { VELMORA_SYNC_CHECKED: '1' });
+    expect(quiet.stdout).not.toContain('dist/ checked');
+    expect(readFileSync(join(quiet.copied, 'index.html'))).toEqual(readFileSync(join(checked.dir, 'index.html')));
   }, 60_000);
 
   it.each([

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
@@ -174,6 +175,22 @@ describe('probe against the local service', () => {
     );
     expect(code).toBe(0);
     expect(lines).toContain('Credentials: user from --user, password typed at the prompt\n');
+    // Nothing listening: one line saying so, not a table of failures.
+    lines.length = 0;
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await main(['--base', `http://127.0.0.1:${port}`], {}, say)).toBe(1);
+    expect(lines).toEqual([
+      `nothing answers at http://127.0.0.1:${port} (ECONNREFUSED): start the local service with npm start (PORT if it listens elsewhere)`,
+    ]);
+    lines.length = 0;
+    expect(await main(['--base', `http://127.0.0.1:${port}`, '--json'], {}, say)).toBe(1);
+    expect(JSON.parse(lines.join('\n'))).toMatchObject({
+      ok: false,
+      unreachable: expect.stringMatching(/^nothing answers/),
+    });
     // A service on this machine given nothing: the local service's own credentials.
     lines.length = 0;
     expect(await main(['--base', server.url], {}, say)).toBe(0);

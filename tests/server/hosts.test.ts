@@ -228,6 +228,10 @@ describe.each([
     for (const address of images) expect(address.startsWith(`${loopback}:${wide.port}/images/`), address).toBe(true);
   });
 
+  it('gives its address on loopback, where it answers', () => {
+    expect(wide.url).toBe(`${loopback}:${wide.port}`);
+  });
+
   it('never answers for the wildcard address itself', async () => {
     const wildcard = family === 'IPv6' ? `[${listen}]` : listen;
     const reply = await postNews(wide.port, `${wildcard}:${wide.port}`, CREDENTIALS);
