@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadMarkup, setMarkup } from '../../src/ui/rich-text';
 
 describe('titles before the sanitiser is in', () => {
@@ -32,5 +32,31 @@ describe('titles before the sanitiser is in', () => {
     expect(title.textContent).toBe('نجم …');
     expect(title.querySelector('span')).not.toBeNull();
     expect(title.querySelector('script, style, img[onerror]')).toBeNull();
+  });
+
+  describe('when the sanitiser fails to come', () => {
+    afterEach(() => {
+      vi.doUnmock('../../src/ui/markup');
+      vi.resetModules();
+    });
+
+    it('the text stays and the formatting comes with the next fetch of it', async () => {
+      vi.resetModules();
+      let failing = true;
+      vi.doMock('../../src/ui/markup', async (original) => {
+        if (failing) throw new TypeError('Failed to fetch dynamically imported module');
+        return original();
+      });
+      const rich = await import('../../src/ui/rich-text');
+      const title = document.createElement('p');
+      rich.setMarkup(title, '<span>نجم</span>');
+      await expect(rich.loadMarkup()).rejects.toThrow();
+      expect(title.textContent).toBe('نجم');
+
+      failing = false;
+      await rich.loadMarkup();
+      await Promise.resolve();
+      expect(title.querySelector('span')?.textContent).toBe('نجم');
+    });
   });
 });
