@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parsedText } from '../../src/ui/parsed-text';
 import { loadMarkup, setMarkup } from '../../src/ui/rich-text';
 
 describe('titles before the sanitiser is in', () => {
@@ -33,6 +34,15 @@ describe('titles before the sanitiser is in', () => {
     expect(title.querySelector('span')).not.toBeNull();
     expect(title.querySelector('script, style, img[onerror]')).toBeNull();
   });
+
+  it.each(['a<title>t</title>b', '<svg><text>s</text></svg>b', '<math><mi>m</mi></math>b', '<iframe>f</iframe>b'])(
+    '%s: the text at once is the text the sanitiser keeps',
+    async (markup) => {
+      const formatted = document.createElement('p');
+      (await loadMarkup()).setMarkup(formatted, markup);
+      expect(parsedText(markup)).toBe(formatted.textContent);
+    },
+  );
 
   describe('when the sanitiser fails to come', () => {
     afterEach(() => {
