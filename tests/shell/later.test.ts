@@ -138,6 +138,22 @@ describe('fetching the later files while idle', () => {
     expect(hand.load).toHaveBeenCalledTimes(1);
   });
 
+  it('starts in an idle moment of the page', async () => {
+    const hand = handLoad();
+    const idle: Array<() => void> = [];
+    window.requestIdleCallback = (run) => (idle.push(() => run({} as IdleDeadline)), 1);
+    try {
+      document.body.innerHTML = '<section id="home"></section>';
+      prefetch([laterFile(hand.load)], Promise.resolve(), () => document.getElementById('home') as HTMLElement);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(hand.load).not.toHaveBeenCalled();
+      idle.forEach((run) => run());
+      expect(hand.load).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (window as Partial<Window>).requestIdleCallback;
+    }
+  });
+
   it('counts a first picture that fails as in', async () => {
     const hand = handLoad();
     HTMLImageElement.prototype.decode = () => Promise.reject(new DOMException('cannot decode', 'EncodingError'));
