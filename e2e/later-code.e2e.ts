@@ -219,12 +219,15 @@ test('a title with references and markup shows its text with the first cards, be
   service,
 }) => {
   await lateFile(page, 'markup', 'held');
+  // A picture in a title is neither fetched nor run before the sanitiser has seen it.
+  let probed = 0;
+  await page.route(/\/title-probe\.png$/, (route) => (probed++, route.abort()));
   await service.override('news', {
     message: 'News',
     data: {
       posts: [1, 2, 3, 4].map((id) => ({
         post_id: id,
-        post_title: `&laquo;نجمة&raquo;&nbsp;<span>تعود</span>&hellip; ${id}`,
+        post_title: `&laquo;نجمة&raquo;&nbsp;<span>تعود</span>&hellip; ${id}<img src="title-probe.png" onerror="document.body.dataset.ran = 'yes'">`,
         field_image_resized: 'none',
         post_arabic_date: 'السبت',
         post_category: [4],
@@ -234,4 +237,8 @@ test('a title with references and markup shows its text with the first cards, be
   await app.open();
   await expect(page.locator('#home .latest_news .news_div .news_title').first()).toHaveText('«نجمة»\u00a0تعود… 4');
   await expect(page.locator('#home .slide_title').first()).toHaveText('«نجمة»\u00a0تعود… 1');
+  // Still within the sanitiser's 3 s hold.
+  await page.waitForTimeout(500);
+  expect(probed).toBe(0);
+  await expect(page.locator('body')).not.toHaveAttribute('data-ran');
 });

@@ -147,3 +147,28 @@ test('code the reader asks for goes before pictures off the first screen: those 
     ),
   );
 });
+
+test('the first slide’s picture from the app’s own origin is asked for before the app’s main script is in', async ({
+  page,
+  service,
+}) => {
+  let leadAsked = false;
+  await page.route(/\/lead-probe\.svg$/, (route) => {
+    leadAsked = true;
+    return route.fulfill({ contentType: 'image/svg+xml', body: SVG });
+  });
+  await service.override('news', {
+    message: 'News',
+    data: { posts: [1, 2, 3].map((id) => post(id, id === 1 ? 'lead-probe.svg' : 'none')) },
+  });
+  let releaseMain: () => void = () => undefined;
+  const mainHeld = new Promise<void>((resolve) => (releaseMain = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await mainHeld;
+    await route.continue();
+  });
+  await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+  await expect.poll(() => leadAsked).toBe(true);
+  releaseMain();
+  await expect(page.locator('#home .slide').first()).toBeVisible();
+});

@@ -149,6 +149,24 @@ describe('opening an article', () => {
     expect(isShown(body())).toBe(true);
   });
 
+  it('a double tap opens once; back on home, the same card opens again with its loader', async () => {
+    const card = feedCard('42');
+    card.click();
+    card.click();
+    expect(h.service.sent('news/single', 'token')).toHaveLength(1);
+    h.service.token('news/single');
+    await flush();
+    h.service.reply('news/single', reply(post(42)));
+    await flush(450);
+    expect(isShown(singleLoader())).toBe(false);
+
+    h.ctx.screens.show('home');
+    card.click();
+    expect(h.service.sent('news/single', 'token')).toHaveLength(2);
+    await flush(450);
+    expect(isShown(singleLoader())).toBe(true);
+  });
+
   it('shows the placeholder for an article without an image', async () => {
     await openArticle(feedCard('7'), post(7, { field_image_resized: 'none' }));
     expect($('#single .single_image').getAttribute('src')).toBe('img/default.png');

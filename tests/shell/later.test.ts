@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldActions, laterFile, prefetch } from '../../src/shell/later';
-import { codeIsWanted } from '../../src/shell/code-first';
+import { afterWantedCode, codeIsWanted, codeWanted } from '../../src/shell/code-first';
 
 /** A load the test answers by hand, one call at a time. */
 function handLoad() {
@@ -119,6 +119,22 @@ describe('actions that need a later file', () => {
   });
 });
 
+describe('code the reader waits for', () => {
+  it('holds what waits for it until every wait has ended, each end counted once', () => {
+    const first = codeWanted();
+    const second = codeWanted();
+    const after = vi.fn();
+    afterWantedCode(after);
+    first();
+    first();
+    expect(after).not.toHaveBeenCalled();
+    expect(codeIsWanted()).toBe(true);
+    second();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(codeIsWanted()).toBe(false);
+  });
+});
+
 describe('fetching the later files while idle', () => {
   let home: HTMLElement;
   let answer: Array<() => void>;
@@ -152,6 +168,30 @@ describe('fetching the later files while idle', () => {
     expect(hand.load).toHaveBeenCalledTimes(1);
   });
 
+  it('starts in an idle moment of the page', async () => {
+    const hand = handLoad();
+    const idle: Array<() => void> = [];
+    window.requestIdleCallback = (run) => (idle.push(() => run({} as IdleDeadline)), 1);
+    try {
+      document.body.innerHTML = '<section id="home"></section>';
+      prefetch([laterFile(hand.load)], Promise.resolve(), () => document.getElementById('home') as HTMLElement);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(hand.load).not.toHaveBeenCalled();
+      idle.forEach((run) => run());
+      expect(hand.load).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (window as Partial<Window>).requestIdleCallback;
+    }
+  });
+
+  it('counts a first picture that fails as in', async () => {
+    const hand = handLoad();
+    HTMLImageElement.prototype.decode = () => Promise.reject(new DOMException('cannot decode', 'EncodingError'));
+    prefetch([laterFile(hand.load)], Promise.resolve(), () => home);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hand.load).toHaveBeenCalledTimes(1);
+  });
+
   it('starts within seconds when a first picture never answers', async () => {
     const hand = handLoad();
     prefetch([laterFile(hand.load)], Promise.resolve(), () => home);
@@ -181,5 +221,19 @@ describe('fetching the later files while idle', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(hand.load).toHaveBeenCalledTimes(3);
     expect(file.now()).toBe('code');
+  });
+
+  it('stops lengthening the pause at a minute', async () => {
+    const times: number[] = [];
+    const load = vi.fn(() => {
+      times.push(Date.now());
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    document.body.innerHTML = '<section id="home"></section>';
+    prefetch([laterFile(load)], Promise.resolve(), () => document.getElementById('home') as HTMLElement);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const pauses = times.slice(1).map((time, i) => Math.round((time - (times[i] ?? 0)) / 1000));
+    // Each pause, give or take the wait for an idle moment.
+    expect(pauses.slice(0, 8)).toEqual([2, 4, 8, 16, 32, 60, 60, 60]);
   });
 });

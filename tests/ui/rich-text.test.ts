@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parsedText } from '../../src/ui/parsed-text';
 import { loadMarkup, setMarkup } from '../../src/ui/rich-text';
 
 describe('titles before the sanitiser is in', () => {
@@ -32,5 +33,40 @@ describe('titles before the sanitiser is in', () => {
     expect(title.textContent).toBe('نجم …');
     expect(title.querySelector('span')).not.toBeNull();
     expect(title.querySelector('script, style, img[onerror]')).toBeNull();
+  });
+
+  it.each(['a<title>t</title>b', '<svg><text>s</text></svg>b', '<math><mi>m</mi></math>b', '<iframe>f</iframe>b'])(
+    '%s: the text at once is the text the sanitiser keeps',
+    async (markup) => {
+      const formatted = document.createElement('p');
+      (await loadMarkup()).setMarkup(formatted, markup);
+      expect(parsedText(markup)).toBe(formatted.textContent);
+    },
+  );
+
+  describe('when the sanitiser fails to come', () => {
+    afterEach(() => {
+      vi.doUnmock('../../src/ui/markup');
+      vi.resetModules();
+    });
+
+    it('the text stays and the formatting comes with the next fetch of it', async () => {
+      vi.resetModules();
+      let failing = true;
+      vi.doMock('../../src/ui/markup', async (original) => {
+        if (failing) throw new TypeError('Failed to fetch dynamically imported module');
+        return original();
+      });
+      const rich = await import('../../src/ui/rich-text');
+      const title = document.createElement('p');
+      rich.setMarkup(title, '<span>نجم</span>');
+      await expect(rich.loadMarkup()).rejects.toThrow();
+      expect(title.textContent).toBe('نجم');
+
+      failing = false;
+      await rich.loadMarkup();
+      await Promise.resolve();
+      expect(title.querySelector('span')?.textContent).toBe('نجم');
+    });
   });
 });
