@@ -10,9 +10,11 @@ function heldFile<T>(module: T): LaterFile<T> & { come(): Promise<void> } {
   let loaded: T | undefined;
   let arrive: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const get = (): Promise<T> => arrived.then(() => (loaded = module));
   return {
-    get: () => arrived.then(() => (loaded = module)),
+    get,
     now: () => loaded,
+    whenIn: (then) => void get().then(then),
     async come() {
       arrive();
       await vi.advanceTimersByTimeAsync(450);
