@@ -26,8 +26,10 @@ export function pictureWarmer(fetcher: PictureFetch, serviceBase: string, base: 
     if (!origins.has(webOrigin(url) ?? '') || url.username || url.password) return;
     // As the element asks: no CORS, with the site's cookies, first in line.
     const init = { mode: 'no-cors', credentials: 'include', priority: 'high' } as RequestInit;
-    // The body is read out, as every reply of ours is, so the download is
-    // carried to its end (the response is opaque: nothing of it reaches us).
+    // The request leaves now and its reply lands in the HTTP cache, where
+    // the slide's <img> finds it. The response is opaque: its body is read
+    // only so that nothing of the reply is left waiting on us; no byte of it
+    // reaches the page.
     fetcher(url.href, init)
       .then((response) => response.text())
       .catch(() => undefined);

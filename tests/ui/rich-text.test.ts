@@ -35,7 +35,15 @@ describe('titles before the sanitiser is in', () => {
     expect(title.querySelector('script, style, img[onerror]')).toBeNull();
   });
 
-  it.each(['a<title>t</title>b', '<svg><text>s</text></svg>b', '<math><mi>m</mi></math>b', '<iframe>f</iframe>b'])(
+  it.each([
+    'a<title>t</title>b',
+    '<svg><text>s</text></svg>b',
+    '<math><mi>m</mi></math>b',
+    '<iframe>f</iframe>b',
+    'a<select><option>o</option></select>b',
+    'a<textarea>t</textarea>b',
+    'a<object>o</object>b',
+  ])(
     '%s: the text at once is the text the sanitiser keeps',
     async (markup) => {
       const formatted = document.createElement('p');
