@@ -19,6 +19,7 @@ export function onFirstExchangeEnd(ctx: AppContext, then: () => void): AppContex
     ...ctx,
     loader: {
       show: (ms) => loader.show(ms),
+      shows: () => loader.shows(),
       hide(ms) {
         loader.hide(ms);
         end();

@@ -71,6 +71,18 @@ describe('input made before the code is in', () => {
     expect(await loaderShown()).toBe(false);
   });
 
+  it('a dropped search leaves the loaders to a screen that has shown them since', async () => {
+    const file = heldFile<SearchRunner>({ search: () => undefined });
+    installSearchEntry(h.ctx, file);
+    h.ctx.screens.show('search');
+    enter(byId('search_bar'));
+    h.ctx.screens.show('home');
+    // Another screen's work, still going when the search's code comes.
+    h.ctx.loader.show();
+    await file.come();
+    expect(await loaderShown()).toBe(true);
+  });
+
   it('a contact send goes out once, with the texts as they are when the code comes', async () => {
     const sent: ContactFields[] = [];
     const file = heldFile<ContactSender>({ send: (fields) => sent.push(fields) });

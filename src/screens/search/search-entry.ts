@@ -40,10 +40,15 @@ export function installSearchEntry(ctx: AppContext, runner: LaterFile<SearchRunn
       // The phone's search key means "done typing": let the keyboard go, so the
       // results and the tab bar (which the focus rules hid) come back into view.
       if (fromField) field.blur();
-      // Should the reader have left the screen when the code comes, the search is dropped with its loaders.
-      const still = (): boolean => active() || (loader.hide(), false);
+      // Should the reader have left the screen when the code comes, the search is dropped with its
+      // loaders, unless another screen has shown them since: theirs is the latest show, and it wins.
+      let shown = 0;
+      const still = (): boolean => active() || (loader.shows() === shown && loader.hide(), false);
       const now = withRunner((module) => module.search(field.value), still);
-      if (!now) loader.show();
+      if (!now) {
+        loader.show();
+        shown = loader.shows();
+      }
     }),
   );
 }
