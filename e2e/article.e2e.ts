@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, firstCard, sentFields, test, type AppDriver } from './fixtures';
+import { articleReply } from './support/replies';
 
 const title = (page: Page): Locator => page.locator('#single .single_title');
 
@@ -121,24 +122,6 @@ test.describe('failures write their console line and show no alert', () => {
 });
 
 test.describe('service markup under the content policy', () => {
-  const article = (fields: Record<string, unknown>) => ({
-    message: 'News',
-    data: {
-      posts: [
-        {
-          post_id: 5,
-          post_title: 'عنوان',
-          field_image_resized: 'none',
-          post_arabic_date: 'اليوم',
-          post_category: [4],
-          post_link: 'https://www.velmora.example/news/5',
-          field_desc: '<p>نص</p>',
-          ...fields,
-        },
-      ],
-    },
-  });
-
   test("an editor's centred, coloured paragraph shows so; an unsafe declaration beside it is gone", async ({
     app,
     page,
@@ -146,7 +129,7 @@ test.describe('service markup under the content policy', () => {
   }) => {
     await service.override(
       'news/single',
-      article({
+      articleReply({
         field_desc:
           '<p style="text-align: center; color: rgb(0, 128, 0); text-decoration: overline 4000px rgb(0, 128, 0); font-size: 80px; position: fixed">مركز وملون</p>',
       }),
@@ -178,7 +161,7 @@ test.describe('service markup under the content policy', () => {
 
   for (const link of ['javascript:alert(document.domain)', 'intent://x#Intent;end', '']) {
     test(`a post link "${link}" is not shared: the message goes alone`, async ({ app, page, service }) => {
-      await service.override('news/single', article({ post_link: link }));
+      await service.override('news/single', articleReply({ post_link: link }));
       await app.open();
       await firstCard(page, 'home').click();
       await expect(title(page)).toHaveText('عنوان');
@@ -188,7 +171,7 @@ test.describe('service markup under the content policy', () => {
   }
 
   test('a post link is shared as parsed, not as it came', async ({ app, page, service }) => {
-    await service.override('news/single', article({ post_link: ' HTTPS://WWW.Velmora.example/news/5\nسطر' }));
+    await service.override('news/single', articleReply({ post_link: ' HTTPS://WWW.Velmora.example/news/5\nسطر' }));
     await app.open();
     await firstCard(page, 'home').click();
     await expect(title(page)).toHaveText('عنوان');

@@ -1,4 +1,5 @@
 import type { LoggedRequest } from '../fixtures';
+import { articleReply } from '../support/replies';
 import { NOTIFICATION, expect, settled, started, test, type Os } from './support/phone';
 
 /** What went out, in a stable order; each token request's token masked in the data bodies. */
@@ -70,22 +71,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
     });
 
     test('the post link goes to Share as parsed, in the form the plugin takes', async ({ phone, page, service }) => {
-      await service.override('news/single', {
-        message: 'News',
-        data: {
-          posts: [
-            {
-              post_id: 5,
-              post_title: 'عنوان',
-              field_image_resized: 'none',
-              post_arabic_date: 'اليوم',
-              post_category: [4],
-              post_link: ' HTTPS://WWW.Velmora.example/news/5\n',
-              field_desc: '<p>نص</p>',
-            },
-          ],
-        },
-      });
+      await service.override('news/single', articleReply({ post_link: ' HTTPS://WWW.Velmora.example/news/5\n' }));
       await phone.open();
       await settled(page);
       await page.locator('#home .latest_news .news_div').first().click();
