@@ -43,14 +43,11 @@ describe('titles before the sanitiser is in', () => {
     'a<select><option>o</option></select>b',
     'a<textarea>t</textarea>b',
     'a<object>o</object>b',
-  ])(
-    '%s: the text at once is the text the sanitiser keeps',
-    async (markup) => {
-      const formatted = document.createElement('p');
-      (await loadMarkup()).setMarkup(formatted, markup);
-      expect(parsedText(markup)).toBe(formatted.textContent);
-    },
-  );
+  ])('%s: the text at once is the text the sanitiser keeps', async (markup) => {
+    const formatted = document.createElement('p');
+    (await loadMarkup()).setMarkup(formatted, markup);
+    expect(parsedText(markup)).toBe(formatted.textContent);
+  });
 
   describe('when the sanitiser fails to come', () => {
     afterEach(() => {
