@@ -261,15 +261,23 @@ for (const seed of SEEDS) {
      * alert opens while a tap or key is on its way, that answer can be lost
      * and the call never returns, though the page goes on. The walk waits a
      * while and goes on too (a page really stuck shows at the next step).
+     * Once one answer is lost, Chromium answers no later tap of that page
+     * either (seen after three alerts within half a second), so from then on
+     * the walk waits only briefly, or its hundred steps would not fit its time.
      */
+    let answersLost = false;
     const input = async (action: Promise<unknown>): Promise<void> => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), 4000)));
+      const wait = answersLost ? 300 : 4000;
+      const stalled = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), wait)));
       const done = action.then(
         () => false,
         () => false,
       );
-      if (await Promise.race([done, stalled])) note('(the browser never acknowledged that input)');
+      if (await Promise.race([done, stalled])) {
+        answersLost = true;
+        note('(the browser never acknowledged that input)');
+      }
       clearTimeout(timer);
     };
 
