@@ -14,7 +14,7 @@ import { median, phoneContext, round, type Service } from './lib/setup';
 /** A phone on a slow link: per-request latency and download speed, as the browser throttles them. */
 export const LINK = { latencyMs: 150, downKbps: 1600, upKbps: 750 } as const;
 /** Under `assets/`, which the local service serves as a site serves its photographs: cached. */
-export const PHOTO_NAME = 'assets/bench-photo.jpg';
+const PHOTO_NAME = 'assets/bench-photo.jpg';
 const PHOTO_TARGET_BYTES = 95_000;
 const WAIT_MS = 30_000;
 

@@ -51,7 +51,6 @@ interface Place {
   readonly text: string;
 }
 
-/** Maps positions in the build's files back to the sources, one consumer per file. */
 /** `text` up to `max` characters, cut after a whole word (marked "…"), never inside one. */
 export function clip(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -60,6 +59,7 @@ export function clip(text: string, max: number): string {
   return `${(space > 0 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
+/** Maps positions in the build's files back to the sources, one consumer per file. */
 function sourceMapper(dist: string): (frame: CallFrame) => Place | null {
   const consumers = new Map<string, SourceMapConsumer | null>();
   return (frame) => {

@@ -99,7 +99,6 @@ const ORDERS = [
   { name: 'the app before the replies', script: 0, latency: 500, first: 'app' },
 ] as const;
 
-/** Which came in first, by the page's own clock: every reply of home's exchange, or the app's main script. */
 /** Which came first by the page's clock; a missing timing entry (main script or replies) is a finding of its own. */
 const cameFirst = (page: Page): Promise<'replies' | 'app' | 'no main script entry' | 'no reply entries'> =>
   page.evaluate((mainScript) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, formFields, test } from './fixtures';
+import { expect, sentFields, test, type ServiceControls } from './fixtures';
 
 /**
  * Code that comes late, as on a slow link (held 3 s) or after a failed
@@ -42,8 +42,7 @@ async function lateFile(page: Page, name: string, mode: Mode): Promise<LateFile>
 }
 
 const homeCard = (page: Page) => page.locator('#home .latest_news .news_div').first();
-const sent = async (service: { requests(): Promise<Array<{ operation: string; step: string }>> }, op: string) =>
-  (await service.requests()).filter((r) => r.operation === op && r.step === 'data').length;
+const sent = async (service: ServiceControls, op: string) => (await sentFields(service, op)).length;
 
 for (const mode of ['held', 'failed'] as const) {
   test.describe(`a later file ${mode === 'held' ? 'held 3 s' : 'that fails once'}`, () => {
@@ -95,9 +94,9 @@ for (const mode of ['held', 'failed'] as const) {
         await page.locator('#search_bar').press('Enter');
       }
       await expect(page.locator('#search_results .news_div').first()).toBeVisible({ timeout: 6000 });
-      const searches = (await service.requests()).filter((r) => r.operation === 'news/search' && r.step === 'data');
+      const searches = await sentFields(service, 'news/search');
       expect(searches).toHaveLength(1);
-      expect(formFields(searches[0]?.body ?? '')).toContainEqual(['search', 'فستان']);
+      expect(searches[0]).toContainEqual(['search', 'فستان']);
       expect(page.url()).toBe(address);
     });
 

@@ -5,8 +5,7 @@
  * `cap run` make it through package.json's `capacitor:copy:before` hook.
  */
 import { relative } from 'node:path';
-import { pushConfigured } from './build-settings.ts';
-import { firebaseFileReachesApp } from './push-files.ts';
+import { firebaseFilesInApp, projectReader } from './push-files.ts';
 import { problemsWithBuild, pushProblems } from './checked-build.ts';
 
 export const SHELL_PLATFORMS = ['android', 'ios'] as const;
@@ -29,7 +28,8 @@ export interface CopyVerdict {
  * before the file was added never registers.
  */
 export function judgeCopy(root: string, webDir: string, platforms: readonly string[]): CopyVerdict {
-  const present = pushConfigured(undefined, 'production', firebaseFileReachesApp(root)).split(',').filter(Boolean);
+  const inApp = firebaseFilesInApp(projectReader(root));
+  const present: readonly string[] = SHELL_PLATFORMS.filter((platform) => inApp[platform]);
   const shells = platforms.filter((platform) => (SHELL_PLATFORMS as readonly string[]).includes(platform));
   const problems = problemsWithBuild(webDir);
   if (problems.length === 0) problems.push(...pushProblems(webDir, present, shells));

@@ -42,11 +42,9 @@ export const DEFAULT_CONNECTIONS: ConnectionLimits = {
 export function boundConnections(server: Server, limits: ConnectionLimits, firstRequestMs: number): void {
   server.maxConnections = limits.total;
   const openPerClient = new Map<string, number>();
-  const fresh = new WeakSet<Socket>();
   const replying = new WeakMap<Socket, number>();
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
-    fresh.delete(socket);
     // A client that asks (pipelined requests, say) and never reads the replies would hold its connection
     // for ever: once its replies sit unsent this long, it is closed. A reply the service itself is still
     // working on (the test controls' latency and held replies) has nothing unsent and waits as long as it takes.
@@ -72,7 +70,6 @@ export function boundConnections(server: Server, limits: ConnectionLimits, first
     // gets `firstRequestMs` as idle time. Its first request lifts it, and from then on Node's keep-alive
     // time-out takes over between requests.
     socket.setTimeout(firstRequestMs);
-    fresh.add(socket);
     socket.once('close', () => {
       const left = (openPerClient.get(client) ?? 1) - 1;
       if (left > 0) openPerClient.set(client, left);

@@ -23,7 +23,7 @@ export interface KindLimits {
   readonly total: Bound;
 }
 
-export const LIMIT_KINDS = ['tokens', 'votes', 'messages'] as const;
+const LIMIT_KINDS = ['tokens', 'votes', 'messages'] as const;
 export type LimitKind = (typeof LIMIT_KINDS)[number];
 export type Limits = Readonly<Record<LimitKind, KindLimits>>;
 

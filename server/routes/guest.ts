@@ -48,8 +48,8 @@ const INVALID_CREDENTIALS: Answer = { status: 401, body: { status: false, messag
  * and each of the other fields. A reader's message is a few paragraphs; the
  * database keeps every one.
  */
-export const MESSAGE_MAX_BYTES = 16 * 1024;
-export const MESSAGE_FIELD_MAX_BYTES = 1024;
+const MESSAGE_MAX_BYTES = 16 * 1024;
+const MESSAGE_FIELD_MAX_BYTES = 1024;
 
 /** The reply to a client over a bound: a failure for the app, and when to come back. */
 function tooMany(waitMs: number): Answer {

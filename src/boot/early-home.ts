@@ -78,9 +78,10 @@ const failed = (failure: ServiceFailure): Outcome => ({ ok: false, failure });
 /**
  * Sends home's first exchange: the token request to `news`, then, with the
  * token, the slider's and the list's first pages of the category of home's
- * active tab; the first slide's picture starts as soon as its address is in. Once per document. The token request needs nothing of the
- * document and leaves at once; should the token come before home's markup
- * has been parsed, the data requests wait for it.
+ * active tab; the first slide's picture starts as soon as its address is
+ * in. Once per document. The token request needs nothing of the document
+ * and leaves at once; should the token come before home's markup has been
+ * parsed, the data requests wait for it.
  */
 export function startHomeExchange(
   client: TokenAndData,

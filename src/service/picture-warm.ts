@@ -5,7 +5,7 @@ export type PictureFetch = (url: string, init: RequestInit) => Promise<{ text():
  * Starts the download of a picture from the service's origin into the HTTP
  * cache, where the `<img>` that shows it later finds it. A `fetch`, not an
  * image element: an image being fetched holds back the document's load
- * event, and with it the shell's device-ready (the back button, push). The
+ * event, and a picture that never answers would hold it for ever. The
  * content policy lets the app fetch only from its own origin and the
  * service's; a picture from anywhere else is left to its element.
  */

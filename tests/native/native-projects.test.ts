@@ -77,7 +77,7 @@ describe('the iOS project', () => {
       expect(present, file).toBe(true);
     }
     expect(pbxproj).not.toContain('GoogleService-Info.plist in Resources');
-    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toMatch(/relativePath = "CapApp-SPM";/);
+    expect(pbxproj).toMatch(/relativePath = "CapApp-SPM";/);
     expect(tracked.has('ios/App/CapApp-SPM/Package.swift')).toBe(true);
     expect(tracked.has('ios/debug.xcconfig')).toBe(true);
   });

@@ -1,3 +1,5 @@
+import { webAddress } from '../links/definitions';
+
 export interface ShareContent {
   /** The message text. */
   readonly text: string;
@@ -28,16 +30,10 @@ export interface ShareSheet {
  * looks like the site's and is left out, like any other scheme.
  */
 export function sharedAddress(url: string | undefined): string | undefined {
-  if (url === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-  if (parsed.username || parsed.password) return undefined;
-  return parsed.href;
+  const address = url === undefined ? undefined : webAddress(url);
+  if (address === undefined) return undefined;
+  const { username, password } = new URL(address);
+  return username || password ? undefined : address;
 }
 
 /** `content` with its address as the share sheet gets it (see `sharedAddress`). */

@@ -24,8 +24,8 @@ export interface ArticleReader {
  * out, the loaders come, the screen changes and the article is asked for;
  * only drawing it waits for the reader's code (`reader`), which is fetched
  * alongside the reply. If that code fails to come, the loaders stay, as for
- * a slow reply, until the idle fetch's retry or the next tap brings it. A second tap on the card
- * being opened (a double tap) opens nothing more.
+ * a slow reply, until the idle fetch's retry or the next tap brings it. A
+ * second tap on the card being opened (a double tap) opens nothing more.
  */
 export function installArticleOpener(ctx: AppContext, reader: LaterFile<ArticleReader>): void {
   const { client, doc, loader, platform, screens } = ctx;
