@@ -118,6 +118,10 @@ export async function main(
   const timeoutMs = values.timeout === undefined ? 15_000 : Number(values.timeout);
   const problems: string[] = [];
   if (!/^https?:\/\//.test(base)) problems.push('--base must be a service base address (http:// or https://)');
+  else if (/^http:/i.test(base) && !onThisMachine(base)) {
+    // As the app's own build refuses it: the password would cross the network in cleartext.
+    problems.push(`--base uses plain http: for ${shown(base)}, which is not on this machine; use https:`);
+  }
   if (!Number.isInteger(category)) problems.push('--category must be a whole number');
   if (!(timeoutMs > 0)) problems.push('--timeout must be a positive number of milliseconds');
   if (problems.length > 0) {

@@ -18,7 +18,8 @@ import { withoutComments } from './source-comments.ts';
  * without push), unless `required`.
  */
 
-export type Verdict = 'holds' | 'absent' | 'mismatch';
+/** `cannot tell`: a file the check cannot read for certain (an app id computed, suffixed, set per flavour). */
+export type Verdict = 'holds' | 'absent' | 'mismatch' | 'cannot tell';
 export type Platform = 'android' | 'ios';
 
 export interface Finding {
@@ -60,10 +61,47 @@ export function projectReader(root: string, limit = MAX_FILE_BYTES): ReadFile {
 export const FIREBASE_COPY_PHASE = 'Copy Firebase settings when present';
 const PLIST_NAME = 'GoogleService-Info.plist';
 
-/** The application ids build.gradle sets (comments left out); one is expected. */
-export function gradleApplicationIds(gradle: string): string[] {
+/** The Gradle files besides build.gradle that could change the app id (the root project's, the generated one, …). */
+export const OTHER_GRADLE_FILES = [
+  'android/build.gradle',
+  'android/app/capacitor.build.gradle',
+  'android/variables.gradle',
+  'android/settings.gradle',
+  'android/capacitor.settings.gradle',
+] as const;
+
+/**
+ * The application id build.gradle sets, when it can be read for certain:
+ * one plain `applicationId "…"` line (comments left out) and no other
+ * mention of an application id in it or in `others`. Anything else could
+ * give the built app another id than the one written: an
+ * `applicationIdSuffix`, a value put together (`"news.velmora" + ".app"`, a
+ * `${…}` in it), a product flavour's own id or suffix, a variant API
+ * (`androidComponents { onVariants { it.applicationId.set(…) } }`), so
+ * `reason` says which, and the check says "cannot tell" rather than "holds".
+ */
+export function gradleApplicationId(
+  gradle: string,
+  others: Readonly<Record<string, string | undefined>> = {},
+): { id: string } | { reason: string } {
   const code = withoutComments(gradle);
-  return [...code.matchAll(/\bapplicationId\s*=?\s*(["'])([^"'\n]*)\1/g)].map((match) => match[2] ?? '');
+  for (const [path, text] of Object.entries(others)) {
+    if (text !== undefined && /applicationid/i.test(withoutComments(text))) {
+      return { reason: `${path} also sets or changes the application id` };
+    }
+  }
+  const mentions = [...code.matchAll(/\w*applicationid\w*/gi)].map((match) => match[0]);
+  const plain = [...code.matchAll(/^[ \t]*applicationId(?:[ \t]*=)?[ \t]*(["'])([\w.]*)\1[ \t]*;?[ \t]*$/gm)];
+  if (mentions.length === 0) return { reason: `${ANDROID_GRADLE} sets no applicationId` };
+  const other = mentions.find((name) => name !== 'applicationId');
+  if (other !== undefined) return { reason: `${ANDROID_GRADLE} changes the application id (${other})` };
+  if (/\bproductFlavors\b/.test(code)) return { reason: `${ANDROID_GRADLE} has product flavours, each its own app` };
+  if (mentions.length > 1 || plain.length !== 1) {
+    return {
+      reason: `${ANDROID_GRADLE} sets the application id ${mentions.length > 1 ? 'more than once' : 'from something other than one plain text'}`,
+    };
+  }
+  return { id: plain[0]?.[2] ?? '' };
 }
 
 /** The package names of the Android apps a google-services.json configures. */
@@ -152,13 +190,14 @@ function attempt(read: ReadFile, path: string): { text?: string; problem?: strin
 
 function androidFinding(read: ReadFile, appId: string, required: boolean): Finding {
   const problems: string[] = [];
+  let unreadable: string | undefined;
   const gradle = attempt(read, ANDROID_GRADLE);
   if (gradle.problem) problems.push(gradle.problem);
   else {
-    const ids = [...new Set(gradleApplicationIds(gradle.text ?? ''))];
-    if (ids.length !== 1 || ids[0] !== appId) {
-      problems.push(`${ANDROID_GRADLE} sets applicationId ${ids.join(' and ') || 'nowhere'}, the app is ${appId}`);
-    }
+    const others = Object.fromEntries(OTHER_GRADLE_FILES.map((path) => [path, attempt(read, path).text]));
+    const found = gradleApplicationId(gradle.text ?? '', others);
+    if ('reason' in found) unreadable = found.reason;
+    else if (found.id !== appId) problems.push(`${ANDROID_GRADLE} sets applicationId ${found.id}, the app is ${appId}`);
   }
   const json = attempt(read, GOOGLE_SERVICES_JSON);
   if (json.problem) problems.push(json.problem);
@@ -182,6 +221,13 @@ function androidFinding(read: ReadFile, appId: string, required: boolean): Findi
           verdict: 'absent',
           detail: `no ${GOOGLE_SERVICES_JSON}: the Android app runs without push`,
         };
+  }
+  if (unreadable !== undefined) {
+    return {
+      check: 'android',
+      verdict: 'cannot tell',
+      detail: `${GOOGLE_SERVICES_JSON} has a client for ${appId}, but ${unreadable}, so the app built may have another id`,
+    };
   }
   return { check: 'android', verdict: 'holds', detail: `${GOOGLE_SERVICES_JSON} has a client for ${appId}` };
 }

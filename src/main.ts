@@ -1,6 +1,6 @@
 import './styles/base.css';
 import { followTextSize, loadPlatform, type Platform } from './platform';
-import { readPushAppId, readServiceSettings, ServiceClient } from './service';
+import { builtSettings, readPushAppId, readServiceSettings, ServiceClient } from './service';
 import { createLoader } from './shell/loader';
 import { createScreens } from './shell/screens';
 import { startApp } from './shell/start';
@@ -12,7 +12,7 @@ import { withEarlyHome } from './boot/early-home';
 
 // The one place where the app meets the world: settings from the build, the
 // platform's capabilities, the service client. Screens get only `ctx`.
-const env = import.meta.env;
+const env = builtSettings();
 // Before any screen draws: the oldest web views served lack replaceChildren.
 installReplaceChildren(window);
 

@@ -1,5 +1,5 @@
 import { ServiceClient } from '../service/service-client';
-import { readServiceSettings } from '../service/settings';
+import { builtSettings, readServiceSettings } from '../service/settings';
 import { startHomeExchange } from './early-home';
 import { pictureWarmer } from '../service/picture-warm';
 
@@ -8,7 +8,7 @@ import { pictureWarmer } from '../service/picture-warm';
 // of once the app's code has arrived and run. It talks to the service
 // through the same client; the app takes the replies over when home
 // initialises.
-const settings = readServiceSettings(import.meta.env);
+const settings = readServiceSettings(builtSettings());
 startHomeExchange(
   new ServiceClient(settings, (url, init) => fetch(url, init)),
   document,
