@@ -30,41 +30,47 @@ function refuse(problems: readonly string[], what = 'Nothing was copied into the
   process.exit(1);
 }
 
-let shell: ShellConfig;
-try {
-  shell = await loadShellConfig(root);
-} catch (error) {
-  refuse([`The Capacitor configuration cannot be read: ${error instanceof Error ? error.message : String(error)}`]);
-}
-const { problems, summary } = judgeCopy(root, shell.webDir, platforms, shell.config, shell.file);
-if (problems.length > 0) refuse(problems);
-console.log(summary);
-try {
-  for (const file of applyNativeVersion(root)) console.log(`${file}: set to package.json's version`);
-} catch (error) {
-  refuse([error instanceof Error ? error.message : String(error)]);
-}
-const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-const result = spawnSync(process.execPath, [cli, 'sync', ...args], {
-  cwd: root,
-  stdio: 'inherit',
-  // Capacitor hands its environment to every hook it runs; none needs a password.
-  env: { ...installEnv(process.env), [SYNC_CHECKED_VARIABLE]: '1' },
-});
-// What the shells were given, read back: a configuration file that computes
-// its values (from the environment, say) could hand Capacitor's copy another
-// one than the one judged above.
-const configs = platforms.flatMap((platform) => (COPIED[platform] ? [COPIED[platform].config] : []));
-const copied = configs.flatMap((file) => {
-  if (!existsSync(join(root, file))) return [];
+async function main(): Promise<void> {
+  // Capacitor reads its configuration in the folder it runs in; this run reads the same one as the sync it starts.
+  process.chdir(root);
+  let shell: ShellConfig;
   try {
-    return shellConfigProblems(JSON.parse(readFileSync(join(root, file), 'utf8')) as object, file);
-  } catch {
-    return [`${file} cannot be read back`];
+    shell = await loadShellConfig(root);
+  } catch (error) {
+    refuse([`The Capacitor configuration cannot be read: ${error instanceof Error ? error.message : String(error)}`]);
   }
-});
-if (copied.length > 0) {
-  for (const file of configs) rmSync(join(root, file), { force: true });
-  refuse(copied, 'The shells were given another configuration than the one checked');
+  const { problems, summary } = judgeCopy(root, shell.webDir, platforms, shell.config, shell.file);
+  if (problems.length > 0) refuse(problems);
+  console.log(summary);
+  try {
+    for (const file of applyNativeVersion(root)) console.log(`${file}: set to package.json's version`);
+  } catch (error) {
+    refuse([error instanceof Error ? error.message : String(error)]);
+  }
+  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  const result = spawnSync(process.execPath, [cli, 'sync', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    // Capacitor hands its environment to every hook it runs; none needs a password.
+    env: { ...installEnv(process.env), [SYNC_CHECKED_VARIABLE]: '1' },
+  });
+  // What the shells were given, read back: a configuration file that computes
+  // its values (from the environment, say) could hand Capacitor's copy another
+  // one than the one judged above.
+  const configs = platforms.flatMap((platform) => (COPIED[platform] ? [COPIED[platform].config] : []));
+  const copied = configs.flatMap((file) => {
+    if (!existsSync(join(root, file))) return [];
+    try {
+      return shellConfigProblems(JSON.parse(readFileSync(join(root, file), 'utf8')) as object, file);
+    } catch {
+      return [`${file} cannot be read back`];
+    }
+  });
+  if (copied.length > 0) {
+    for (const file of configs) rmSync(join(root, file), { force: true });
+    refuse(copied, 'The shells were given another configuration than the one checked');
+  }
+  process.exit(result.status ?? 1);
 }
-process.exit(result.status ?? 1);
+
+void main();

@@ -10,6 +10,7 @@
  * backslash before one is left as it is, so the escape stays readable.
  */
 export function printable(text) {
+  // eslint-disable-next-line no-control-regex -- matching them is the point
   return String(text).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
     const code = char.charCodeAt(0);
     return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
