@@ -175,6 +175,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const why = existsSync(join(root, 'node_modules'))
     ? installMismatch(join(root, 'package-lock.json'), join(root, 'node_modules', '.package-lock.json'))
     : 'nothing is installed yet';
+  // `--check` (a release build, the copy into the shells): installs nothing, and refuses to go on an install
+  // that is not the lock file's.
+  if (why !== undefined && process.argv.includes('--check')) {
+    console.error(`node_modules does not hold what package-lock.json names (${why}): run npm ci first.`);
+    process.exit(1);
+  }
   if (why !== undefined) {
     console.log(`Installing dependencies (npm ci, about 30 s): ${why}…`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

@@ -12,7 +12,10 @@
  * `npm run cap:sync` writes them into android/app/build.gradle and the Xcode
  * project before it copies the web app; `npm version` does too (package.json's
  * `version` script), so the commit of a new version carries them.
- * `tsx scripts/native-version.ts --check` only says whether they agree.
+ * `tsx scripts/native-version.ts --check` only says whether they agree;
+ * `--check-next` (package.json's `preversion`) judges the version `npm
+ * version` is about to write (`npm_new_version`) before it writes anything,
+ * so a refused one leaves package.json and package-lock.json as they were.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -77,6 +80,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const check = process.argv.includes('--check');
   try {
+    if (process.argv.includes('--check-next')) {
+      try {
+        nativeVersion(process.env['npm_new_version'] ?? '');
+      } catch (error) {
+        throw new Error(`${error instanceof Error ? error.message : String(error)}; nothing was written`);
+      }
+      process.exit(0);
+    }
     const changed = applyNativeVersion(root, !check);
     if (check && changed.length > 0) {
       console.error(`Not at package.json's version: ${changed.join(', ')} (run tsx scripts/native-version.ts)`);

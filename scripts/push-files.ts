@@ -70,38 +70,42 @@ export const OTHER_GRADLE_FILES = [
   'android/capacitor.settings.gradle',
 ] as const;
 
+/** The application ids build.gradle sets as plain text, one `applicationId "…"` line each (comments left out). */
+export function gradleApplicationIds(gradle: string): string[] {
+  const code = withoutComments(gradle);
+  const line = /^[ \t]*applicationId(?:[ \t]*=)?[ \t]*(["'])([^"'\n]*)\1[ \t]*;?[ \t]*$/gm;
+  return [...code.matchAll(line)].map((match) => match[2] ?? '');
+}
+
 /**
- * The application id build.gradle sets, when it can be read for certain:
- * one plain `applicationId "…"` line (comments left out) and no other
- * mention of an application id in it or in `others`. Anything else could
- * give the built app another id than the one written: an
- * `applicationIdSuffix`, a value put together (`"news.velmora" + ".app"`, a
- * `${…}` in it), a product flavour's own id or suffix, a variant API
- * (`androidComponents { onVariants { it.applicationId.set(…) } }`), so
- * `reason` says which, and the check says "cannot tell" rather than "holds".
+ * Why the application id cannot be read for certain from build.gradle (and
+ * `others`, the Gradle files beside it), or undefined when it can: one plain
+ * `applicationId "…"` line and no other mention of an application id.
+ * Anything else could give the built app another id than the one written:
+ * an `applicationIdSuffix`, a value put together (`"news.velmora" + ".app"`,
+ * a `${…}` in it), a product flavour's own id or suffix, a variant API
+ * (`androidComponents { onVariants { it.applicationId.set(…) } }`).
  */
-export function gradleApplicationId(
+export function applicationIdDoubt(
   gradle: string,
   others: Readonly<Record<string, string | undefined>> = {},
-): { id: string } | { reason: string } {
-  const code = withoutComments(gradle);
+): string | undefined {
   for (const [path, text] of Object.entries(others)) {
     if (text !== undefined && /applicationid/i.test(withoutComments(text))) {
-      return { reason: `${path} also sets or changes the application id` };
+      return `${path} also sets or changes the application id`;
     }
   }
+  const code = withoutComments(gradle);
   const mentions = [...code.matchAll(/\w*applicationid\w*/gi)].map((match) => match[0]);
-  const plain = [...code.matchAll(/^[ \t]*applicationId(?:[ \t]*=)?[ \t]*(["'])([\w.]*)\1[ \t]*;?[ \t]*$/gm)];
-  if (mentions.length === 0) return { reason: `${ANDROID_GRADLE} sets no applicationId` };
+  const plain = gradleApplicationIds(gradle).filter((id) => !id.includes('$'));
   const other = mentions.find((name) => name !== 'applicationId');
-  if (other !== undefined) return { reason: `${ANDROID_GRADLE} changes the application id (${other})` };
-  if (/\bproductFlavors\b/.test(code)) return { reason: `${ANDROID_GRADLE} has product flavours, each its own app` };
-  if (mentions.length > 1 || plain.length !== 1) {
-    return {
-      reason: `${ANDROID_GRADLE} sets the application id ${mentions.length > 1 ? 'more than once' : 'from something other than one plain text'}`,
-    };
+  if (other !== undefined) return `${ANDROID_GRADLE} changes the application id (${other})`;
+  if (/\bproductFlavors\b/.test(code)) return `${ANDROID_GRADLE} has product flavours, each an app of its own`;
+  if (mentions.length > 1) return `${ANDROID_GRADLE} sets the application id more than once`;
+  if (mentions.length === 1 && plain.length !== 1) {
+    return `${ANDROID_GRADLE} puts the application id together instead of writing it as one text`;
   }
-  return { id: plain[0]?.[2] ?? '' };
+  return undefined;
 }
 
 /** The package names of the Android apps a google-services.json configures. */
@@ -194,10 +198,12 @@ function androidFinding(read: ReadFile, appId: string, required: boolean): Findi
   const gradle = attempt(read, ANDROID_GRADLE);
   if (gradle.problem) problems.push(gradle.problem);
   else {
+    const ids = [...new Set(gradleApplicationIds(gradle.text ?? ''))];
     const others = Object.fromEntries(OTHER_GRADLE_FILES.map((path) => [path, attempt(read, path).text]));
-    const found = gradleApplicationId(gradle.text ?? '', others);
-    if ('reason' in found) unreadable = found.reason;
-    else if (found.id !== appId) problems.push(`${ANDROID_GRADLE} sets applicationId ${found.id}, the app is ${appId}`);
+    unreadable = applicationIdDoubt(gradle.text ?? '', others);
+    if (ids.some((id) => id !== appId) || (ids.length === 0 && unreadable === undefined)) {
+      problems.push(`${ANDROID_GRADLE} sets applicationId ${ids.join(' and ') || 'nowhere'}, the app is ${appId}`);
+    }
   }
   const json = attempt(read, GOOGLE_SERVICES_JSON);
   if (json.problem) problems.push(json.problem);

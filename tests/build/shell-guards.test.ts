@@ -17,6 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../scripts/build-settings';
 import { STAMP_FILE, problemsWithBuild, pushProblems } from '../../scripts/checked-build';
@@ -25,12 +26,10 @@ import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { inputsFolder, viteBuild } from '../support/release-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-/** The placeholders of .env.example, as a newcomer's unedited copy of it gives them. */
-const EXAMPLE: Record<string, string> = Object.fromEntries(
-  readFileSync(join(root, '.env.example'), 'utf8')
-    .split('\n')
-    .filter((line) => /^VITE_\w+=/.test(line))
-    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+/** .env.example, and the placeholders a newcomer's unedited copy of it gives. */
+const EXAMPLE_TEXT = readFileSync(join(root, '.env.example'), 'utf8');
+const EXAMPLE = Object.fromEntries(
+  Object.entries(parseEnv(EXAMPLE_TEXT)).filter((entry): entry is [string, string] => entry[1] !== undefined),
 );
 
 /** Settings as a release gives them: every one the site's own. */
@@ -57,10 +56,11 @@ function build(
   name: string,
   mode: string,
   settings: Record<string, string>,
+  files: Record<string, string> = {},
 ): { dir: string; status: number; log: string } {
   const dir = join(scratch, name);
   const args = ['--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'];
-  const result = viteBuild(inputsFolder({}, scratch), args, settings);
+  const result = viteBuild(inputsFolder(files, scratch), args, settings);
   return { dir, status: result.status ?? 1, log: result.stdout + result.stderr };
 }
 
@@ -436,7 +436,7 @@ function edited(name: string): string {
 
 describe('a release build from placeholder settings', () => {
   it('is refused for an unedited copy of .env.example, naming each placeholder', () => {
-    const built = build('example', 'production', EXAMPLE);
+    const built = build('example', 'production', {}, { '.env.production': EXAMPLE_TEXT });
     expect(built.status).not.toBe(0);
     expect(built.log).toContain(
       'Still the placeholder of .env.example: VITE_SERVICE_BASE_URL, VITE_API_PASSWORD, VITE_PUSH_APP_ID',

@@ -212,6 +212,47 @@ describe('the check of the Firebase files', () => {
     expect({ android: found['android']?.verdict, ios: found['ios']?.verdict }).toMatchObject(expected);
   });
 
+  /** build.gradle with `inside` in its android block, after the plain applicationId line. */
+  const gradle = (inside: string, defaultConfig = '') =>
+    `android {\n  defaultConfig {\n    applicationId "${APP_ID}"\n${defaultConfig}  }\n${inside}}\n`;
+  it.each([
+    ['an applicationIdSuffix', gradle('', '    applicationIdSuffix ".beta"\n'), 'applicationIdSuffix'],
+    [
+      'an id put together',
+      `android {\n  defaultConfig {\n    applicationId "news.velmora" + ".app"\n  }\n}`,
+      'puts the application id together',
+    ],
+    [
+      'a product flavour with a suffix',
+      gradle(
+        '  flavorDimensions "tier"\n  productFlavors {\n    free { dimension "tier"; applicationIdSuffix ".free" }\n  }\n',
+      ),
+      'applicationIdSuffix',
+    ],
+    ['product flavours', gradle('  productFlavors {\n    free { dimension "tier" }\n  }\n'), 'product flavours'],
+    [
+      'a variant API setting the id',
+      `${gradle('')}androidComponents {\n  onVariants(selector().all()) { variant ->\n    variant.applicationId.set("news.velmora.app.beta")\n  }\n}\n`,
+      'more than once',
+    ],
+  ])('never says "holds" for a build.gradle with %s: "cannot tell", and why', (_, text, why) => {
+    const android = check({ ...both, 'android/app/build.gradle': text })['android'];
+    expect(android?.verdict).toBe('cannot tell');
+    expect(android?.detail).toContain(why);
+  });
+
+  it('"cannot tell" either when another Gradle file changes the id', () => {
+    const root = 'subprojects { afterEvaluate { android.defaultConfig.applicationIdSuffix = ".x" } }';
+    const android = check({ ...both, 'android/build.gradle': root })['android'];
+    expect(android?.verdict).toBe('cannot tell');
+    expect(android?.detail).toContain('android/build.gradle also sets or changes the application id');
+  });
+
+  it('the committed Gradle files set the id plainly', () => {
+    const committed = (path: string) => (path.endsWith('.gradle') ? file(path) : reader(both)(path));
+    expect(checkPushFiles(committed, APP_ID)[0]?.verdict).toBe('holds');
+  });
+
   it('with --require, a missing file is a mismatch whose line says so, and says nothing else', () => {
     for (const finding of Object.values(check({}, true))) {
       expect(finding.verdict).toBe('mismatch');

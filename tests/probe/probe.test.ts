@@ -142,6 +142,28 @@ describe('probe against the local service', () => {
     expect(out).toContain('a service base address');
   }, 30_000);
 
+  it('sends no password over plain http: to a host that is not this machine', async () => {
+    const sent: string[] = [];
+    const fetchSpy = (url: string) => {
+      sent.push(url);
+      return Promise.reject(new Error('not reached'));
+    };
+    for (const base of ['http://api.velmora.news', 'http://10.0.0.7:8787', 'http://[::ffff:10.0.0.7]']) {
+      const lines: string[] = [];
+      const env = { VELMORA_PROBE_PASSWORD: 'real-secret' };
+      expect(await main(['--base', base, '--user', 'news-app'], env, (t) => lines.push(t), fetchSpy)).toBe(2);
+      expect(lines[0]?.split('\n')[0]).toMatch(
+        /^--base uses plain http: for .+, which is not on this machine; use https:$/,
+      );
+    }
+    expect(sent).toEqual([]);
+    // IPv4-mapped loopback is this machine: the local service's credentials, over the loopback.
+    const port = new URL(server.url).port;
+    const lines: string[] = [];
+    expect(await main(['--base', `http://[::ffff:127.0.0.1]:${port}`], {}, (t) => lines.push(t))).toBe(0);
+    expect(lines.join('\n')).toContain("Credentials: the local service's development credentials");
+  }, 30_000);
+
   it('never takes a password from the command line, and says where the credentials came from', async () => {
     const lines: string[] = [];
     const say = (t: string) => lines.push(t);
