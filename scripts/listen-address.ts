@@ -30,7 +30,9 @@ export async function listenAddress(env: Readonly<Record<string, string | undefi
     taken = await portTaken(host, port);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new Error(`Cannot listen on ${host}:${port} (${code}): HOST names no address of this machine`);
+    throw new Error(`Cannot listen on ${host}:${port} (${code}): HOST names no address of this machine`, {
+      cause: error,
+    });
   }
   if (taken) {
     throw new Error(

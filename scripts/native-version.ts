@@ -84,7 +84,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       try {
         nativeVersion(process.env['npm_new_version'] ?? '');
       } catch (error) {
-        throw new Error(`${error instanceof Error ? error.message : String(error)}; nothing was written`);
+        throw new Error(`${error instanceof Error ? error.message : String(error)}; nothing was written`, {
+          cause: error,
+        });
       }
       process.exit(0);
     }
