@@ -8,11 +8,14 @@
 // summed over both runners' JSON reports; a failed lint or type check, or a
 // runner that ends in error without counting a failed test, adds one failure;
 // so does a bundle that the oldest web views served could not parse, and a
-// file that is not formatted as Prettier writes it.
+// file that is not formatted as Prettier writes it. The unit and integration
+// tests run a second time in a release checkout (./release-checkout.mjs),
+// counted the same way.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inReleaseCheckout } from './release-checkout.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'reports');
@@ -74,6 +77,33 @@ check('bundle syntax (es-check, ES2021)', process.execPath, [join(root, 'scripts
     totals.failed += 1;
     problems.push('vitest ended in error');
   } else if (failed > 0) problems.push(`vitest: ${failed} failed`);
+}
+
+// The same tests with a release's settings files and both Firebase files in
+// place, in a copy of this checkout: none of them may change a test.
+{
+  const report = join(reports, 'vitest-release-checkout.json');
+  rmSync(report, { force: true });
+  console.log('\n━━ the same in a release checkout (.env, .env.production, .env.production.local, Firebase files)');
+  const status = inReleaseCheckout(
+    root,
+    (copy) =>
+      spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+        cwd: copy,
+        stdio: 'inherit',
+      }).status ?? 1,
+  );
+  const counted = readJson(report);
+  const failed = counted?.numFailedTests ?? 0;
+  if (counted) {
+    totals.passed += counted.numPassedTests ?? 0;
+    totals.skipped += (counted.numPendingTests ?? 0) + (counted.numTodoTests ?? 0);
+    totals.failed += failed;
+  }
+  if (status !== 0 && failed === 0) {
+    totals.failed += 1;
+    problems.push('release checkout ended in error');
+  } else if (failed > 0) problems.push(`release checkout: ${failed} failed`);
 }
 
 {
