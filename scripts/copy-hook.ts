@@ -12,6 +12,7 @@
 import { resolve } from 'node:path';
 import { SYNC_CHECKED_VARIABLE, judgeCopy, removeCopies } from './copy-guard.ts';
 import { loadShellConfig } from './shell-config.ts';
+import { printable } from './printable.mjs';
 
 // Capacitor starts the hook in the project root, and puts its own values under the caller's environment
 // (it spreads process.env over them): a CAPACITOR_ROOT_DIR, CAPACITOR_WEB_DIR or CAPACITOR_CONFIG left
@@ -25,7 +26,7 @@ const platform = process.env['CAPACITOR_PLATFORM_NAME'] ?? '';
 
 const { problems, summary } = judgeCopy(root, shell.webDir, [platform], shell.config, shell.file);
 if (namedWebDir !== undefined && resolve(root, namedWebDir) !== shell.webDir) {
-  problems.unshift(`CAPACITOR_WEB_DIR names ${namedWebDir}, but Capacitor copies ${shell.webDir}: unset it`);
+  problems.unshift(printable(`CAPACITOR_WEB_DIR names ${namedWebDir}, but Capacitor copies ${shell.webDir}: unset it`));
 }
 if (problems.length > 0) {
   for (const problem of problems) console.error(problem);
