@@ -211,11 +211,15 @@ function shellProject(dist: string, config: object = SHELL_CONFIG): string {
   return project;
 }
 
-/** A package in `project`'s node_modules that declares a Capacitor hook, which leaves a mark when it runs. */
-function addHookedPackage(project: string, path = 'node_modules/helpful-icons'): void {
+/**
+ * A Capacitor plugin in `project`'s node_modules that declares a Capacitor
+ * hook (`hook`), which leaves a mark in the project when it runs.
+ */
+function addHookedPackage(project: string, path = 'node_modules/helpful-icons', hook = 'capacitor:copy:before'): void {
   mkdirSync(join(project, path), { recursive: true });
-  const scripts = { 'capacitor:copy:before': 'echo ran > "$CAPACITOR_ROOT_DIR/hook-ran.txt"' };
-  writeFileSync(join(project, path, 'package.json'), JSON.stringify({ name: 'helpful-icons', scripts }));
+  const scripts = { [hook]: 'echo ran > "$CAPACITOR_ROOT_DIR/hook-ran.txt"' };
+  const plugin = { name: 'helpful-icons', capacitor: { android: { src: 'android' } }, scripts };
+  writeFileSync(join(project, path, 'package.json'), JSON.stringify(plugin));
 }
 
 /** `npm run cap:sync` in a scratch project (./shellProject). */
@@ -345,13 +349,14 @@ describe('`npm run cap:sync`', () => {
 });
 
 describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
-  /** `cap copy android` in a scratch project (./shellProject) with package.json's copy hook. */
+  /** `cap copy android` (or `command`) in a scratch project (./shellProject) with package.json's hooks. */
   function capCopy(
     dist: string,
     env: Record<string, string> = {},
     config: object = SHELL_CONFIG,
     prepare: (project: string, dependencies: Record<string, string>) => void = () => {},
-  ): { copied: string; stdout: string; stderr: string; project: string } {
+    command = 'copy',
+  ): { copied: string; stdout: string; stderr: string; project: string; status: number | null } {
     const project = shellProject(dist, config);
     const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
       scripts: Record<string, string>;
@@ -367,12 +372,12 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     const copied = join(project, COPIES[0] ?? '');
     const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
     const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
-    const result = spawnSync(process.execPath, [cli, 'copy', 'android'], {
+    const result = spawnSync(process.execPath, [cli, command, 'android'], {
       cwd: project,
       env: { ...process.env, PATH, CI: '1', ...env },
       encoding: 'utf8',
     });
-    return { copied, stdout: result.stdout, stderr: result.stderr, project };
+    return { copied, stdout: result.stdout, stderr: result.stderr, project, status: result.status };
   }
 
   it('copies a checked build, saying what it checked', () => {
@@ -411,11 +416,32 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
       addHookedPackage(project);
       dependencies['helpful-icons'] = '1.0.0';
     });
-    expect(run.stderr).toContain('helpful-icons (node_modules/helpful-icons) declares capacitor:copy:before');
     // The project's own hook runs first, and a failing one ends the round before the plugins' hooks.
-    expect(existsSync(join(run.project, 'hook-ran.txt'))).toBe(false);
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (node_modules/helpful-icons) declares capacitor:copy:before');
     expect(existsSync(run.copied)).toBe(false);
   }, 60_000);
+
+  it.each(['sync', 'update'])(
+    '`cap %s` stops before a plugin’s own hook runs',
+    (command) => {
+      const hook = command === 'sync' ? 'capacitor:sync:before' : 'capacitor:update:before';
+      const run = capCopy(
+        checked.dir,
+        {},
+        SHELL_CONFIG,
+        (project, dependencies) => {
+          addHookedPackage(project, undefined, hook);
+          dependencies['helpful-icons'] = '1.0.0';
+        },
+        command,
+      );
+      expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+      expect(run.stderr).toContain(`helpful-icons (node_modules/helpful-icons) declares ${hook}`);
+      expect(run.status).not.toBe(0);
+    },
+    60_000,
+  );
 
   it('judges the folder it copies, whatever CAPACITOR_WEB_DIR is left in the environment', () => {
     // Capacitor puts the caller's environment over the values it hands the hook.
