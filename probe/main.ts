@@ -4,6 +4,7 @@
  *
  *   npm run probe                                    the local service (npm start's), its development credentials
  *   npm run probe -- --base https://service.example --user NAME [--with-writes] [--json]
+ *   npm run probe -- --release                       the service and credentials of the release build's settings
  *
  * The password never comes from the command line, which npm echoes: it is
  * VELMORA_PROBE_PASSWORD, or typed at a prompt that shows nothing. A service
@@ -16,6 +17,7 @@ import { isLoopback } from '../server/host-check';
 import type { FetchLike } from '../src/service/service-client';
 import type { CheckResult } from './checks';
 import { runProbe } from './runner';
+import { SettingsError, releaseCredentials } from './release-settings';
 
 export const PASSWORD_VARIABLE = 'VELMORA_PROBE_PASSWORD';
 
@@ -23,6 +25,7 @@ const USAGE = `Usage: npm run probe [-- --base URL --user NAME] [--with-writes] 
   (none)         the local service on 127.0.0.1:8787 (PORT), with its development credentials
   --base         the service's base address
   --user         API user name; the password is ${PASSWORD_VARIABLE}, or typed when asked
+  --release      the service, user and password a release build embeds (.env.production, the environment)
   --category     feed category id to probe (default: 4, the home feed)
   --timeout      milliseconds per request (default: 15000)
   --with-writes  also send a vote (submitpoll) and a marked probe message (email)
@@ -85,6 +88,8 @@ export async function main(
   fetchImpl?: FetchLike,
   /** Asks for the password without showing it; undefined where nobody can answer (no terminal). */
   askPassword?: () => Promise<string>,
+  /** Where `--release` finds the settings files: the project's folder under `npm run probe`. */
+  cwd = process.cwd(),
 ): Promise<number> {
   if (argv.some((arg) => arg === '--pass' || arg.startsWith('--pass='))) {
     write(NO_PASS);
@@ -97,6 +102,7 @@ export async function main(
       options: {
         base: { type: 'string' },
         user: { type: 'string' },
+        release: { type: 'boolean', default: false },
         category: { type: 'string' },
         timeout: { type: 'string' },
         'with-writes': { type: 'boolean', default: false },
@@ -113,7 +119,21 @@ export async function main(
     write(USAGE);
     return 0;
   }
-  const base = values.base ?? `http://127.0.0.1:${env['PORT'] || 8787}`;
+  let release;
+  if (values.release) {
+    if (values.base !== undefined || values.user !== undefined) {
+      write(`--release takes the service and user from the release settings: leave out --base and --user\n${USAGE}`);
+      return 2;
+    }
+    try {
+      release = releaseCredentials(cwd, env);
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      write(`the release settings cannot be probed: ${error.message}`);
+      return 2;
+    }
+  }
+  const base = release?.base ?? values.base ?? `http://127.0.0.1:${env['PORT'] || 8787}`;
   const category = values.category === undefined ? 4 : Number(values.category);
   const timeoutMs = values.timeout === undefined ? 15_000 : Number(values.timeout);
   const problems: string[] = [];
@@ -132,7 +152,10 @@ export async function main(
   let username: string;
   let password: string;
   let source: string;
-  if (values.user === undefined && givenPassword === '' && onThisMachine(base)) {
+  if (release) {
+    [username, password] = [release.username, release.password];
+    source = `the release build's settings (${[...release.files, 'the environment'].join(', ')})`;
+  } else if (values.user === undefined && givenPassword === '' && onThisMachine(base)) {
     [username, password] = [DEV_USERNAME, DEV_PASSWORD];
     source = "the local service's development credentials (server/dev-credentials.ts)";
   } else {
