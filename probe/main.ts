@@ -188,7 +188,7 @@ export async function main(
     if (silent) {
       const hint = onThisMachine(base)
         ? 'start the local service with npm start (PORT if it listens elsewhere)'
-        : 'check --base and the network';
+        : `check ${release ? 'VITE_SERVICE_BASE_URL' : '--base'} and the network`;
       const line = `nothing answers at ${shown(base)} (${silent}): ${hint}`;
       write(values.json ? JSON.stringify({ base: shown(base), ok: false, unreachable: line }, null, 2) : line);
       return 1;
