@@ -154,10 +154,11 @@ export function nodeBinaryProblem(root, platform = nodePlatform()) {
 }
 
 /**
- * The environment `npm ci` runs in: this one without the passwords a command
- * may have been given (`npm run probe` with the probe's, a release build with
- * the app's). npm runs the install scripts of every dependency in it, and
- * none of them needs a password.
+ * The environment `npm ci` runs in, and Capacitor's sync: this one without
+ * the passwords a command may have been given (`npm run probe` with the
+ * probe's, a release build with the app's). npm runs the install scripts of
+ * every dependency in it, Capacitor every hook, and none of them needs a
+ * password.
  */
 export function installEnv(env) {
   const out = { ...env };
