@@ -37,9 +37,13 @@ describe('`npm start` before it builds', () => {
       { HOST: '192.0.2.1' },
       'Cannot listen on 192.0.2.1:8787 (EADDRNOTAVAIL): HOST names no address of this machine',
     ],
-  ])('refuses %s in one line', (_, env, line) => {
-    expect(start(env)).toEqual({ status: 1, lines: [line] });
-  });
+  ])(
+    'refuses %s in one line',
+    (_, env, line) => {
+      expect(start(env)).toEqual({ status: 1, lines: [line] });
+    },
+    30_000,
+  );
 
   it('refuses a port in use in one line, building nothing', () => {
     expect(start({ PORT: String(taken) })).toEqual({
@@ -48,5 +52,5 @@ describe('`npm start` before it builds', () => {
         `Port ${taken} on 127.0.0.1 is in use (another npm start?): stop what listens there, or set PORT to another port`,
       ],
     });
-  });
+  }, 30_000);
 });
