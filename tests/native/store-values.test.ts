@@ -89,7 +89,10 @@ describe('Android project', () => {
     );
     expect(manifest).toMatch(/android:allowBackup="false"/);
     expect(manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
-    const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map(([, name]) => name);
+    // Those a dependency might merge in are taken out again (tools:node="remove").
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")/g)].map(
+      ([, name]) => name,
+    );
     expect(permissions.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
     const test = read('android', 'app', 'src', 'androidTest', 'java', 'news', 'velmora', 'app', 'AppIdTest.java');
     expect(test).toContain('assertEquals("news.velmora.app", appContext.getPackageName())');
