@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SHELL_PLATFORMS, SYNC_CHECKED_VARIABLE, judgeCopy } from './copy-guard';
-import { applyNativeVersion } from './native-version';
+import { applyNativeVersion, versionLine } from './native-version';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -23,7 +23,7 @@ if (problems.length > 0) {
 }
 console.log(summary);
 try {
-  for (const file of applyNativeVersion(root)) console.log(`${file}: set to package.json's version`);
+  console.log(versionLine(root, applyNativeVersion(root)));
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
