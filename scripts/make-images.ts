@@ -486,7 +486,7 @@ function write(dir: string, list: Record<string, Canvas>): void {
 
 write(out, images);
 // Sources for the Android and iOS icons and launch screens, in the folder and
-// under the names that @capacitor/assets reads (see the README's native section).
+// under the names that @capacitor/assets reads (see docs/release.md, "The native shell").
 write(join(out, '..', '..', 'assets'), {
   'icon-only.png': appIcon(1024),
   'icon-foreground.png': appIcon(1024, false),

@@ -90,7 +90,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       console.error(`Not at package.json's version: ${changed.join(', ')} (run tsx scripts/native-version.ts)`);
       process.exit(1);
     }
-    for (const file of changed) console.log(`${file}: set to package.json's version`);
+    console.log(versionLine(root, changed));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -2,9 +2,9 @@ import { rootFontSize } from './definitions';
 
 /**
  * How long the first paint waits for the reader's text size at most. The
- * answer is one message to the shell and back (a few milliseconds on a
- * phone, 20–40 ms in the simulated one); the launch screen covers the app
- * until home's first cards are in, which takes longer than this, so the
+ * answer is one message to the shell and back (10–21 ms in the simulated
+ * phone, over a test harness's bridge); the launch screen covers the app
+ * until home's first cards are in, which usually takes longer than this, so the
  * wait shows nothing. An answer that comes later still applies.
  */
 export const TEXT_SIZE_WAIT_MS = 200;
