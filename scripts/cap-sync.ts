@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COPIED, SHELL_PLATFORMS, SYNC_CHECKED_VARIABLE, judgeCopy, removeCopies } from './copy-guard';
 import { installEnv } from './ensure-deps.mjs';
-import { applyNativeVersion } from './native-version';
+import { applyNativeVersion, versionLine } from './native-version';
 import { loadShellConfig, shellConfigProblems, type ShellConfig } from './shell-config';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   if (problems.length > 0) refuse(problems);
   console.log(summary);
   try {
-    for (const file of applyNativeVersion(root)) console.log(`${file}: set to package.json's version`);
+    console.log(versionLine(root, applyNativeVersion(root)));
   } catch (error) {
     refuse([error instanceof Error ? error.message : String(error)]);
   }

@@ -8,7 +8,7 @@
  * Output is RGBA PNG through a tiny encoder over node:zlib. Everything is
  * drawn at 3× its CSS size, so it stays crisp on today's phones.
  */
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -486,7 +486,7 @@ function write(dir: string, list: Record<string, Canvas>): void {
 
 write(out, images);
 // Sources for the Android and iOS icons and launch screens, in the folder and
-// under the names that @capacitor/assets reads (see the README's native section).
+// under the names that @capacitor/assets reads (see docs/release.md, "The native shell").
 write(join(out, '..', '..', 'assets'), {
   'icon-only.png': appIcon(1024),
   'icon-foreground.png': appIcon(1024, false),
@@ -514,6 +514,8 @@ for (const [density, size] of Object.entries(LAUNCHER_DENSITIES)) {
   write(join(res, `mipmap-${density}`), {
     'ic_launcher_foreground.png': new Canvas(size, size).draw(art, offset, offset),
   });
+  // The generator's background bitmaps: the icon below takes the colour itself.
+  rmSync(join(res, `mipmap-${density}`, 'ic_launcher_background.png'), { force: true });
 }
 const adaptiveIcon = `<?xml version="1.0" encoding="utf-8"?>
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">

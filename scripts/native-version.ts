@@ -57,6 +57,14 @@ export function withVersion(
   };
 }
 
+/** One line saying which version and build number both projects now carry, and whether this run wrote them. */
+export function versionLine(root: string, changed: readonly string[]): string {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
+  const { name, code } = nativeVersion(String(pkg.version));
+  const where = changed.length > 0 ? `set in ${changed.join(' and ')}` : 'already in both native projects';
+  return `Version ${name}, build number ${code}: ${where}`;
+}
+
 /** Writes package.json's version into both projects; returns the files it changed. */
 export function applyNativeVersion(root: string, write = true): string[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
@@ -95,7 +103,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       console.error(`Not at package.json's version: ${changed.join(', ')} (run tsx scripts/native-version.ts)`);
       process.exit(1);
     }
-    for (const file of changed) console.log(`${file}: set to package.json's version`);
+    console.log(versionLine(root, changed));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -34,14 +34,14 @@ describe('the native projects', () => {
     const idResource = meta?.[1] ?? '';
     expect(stringResource(idResource)).toMatch(/^[a-z_]+$/);
 
-    const activity = file('android/app/src/main/java/news/velmora/app/MainActivity.java');
+    const application = file('android/app/src/main/java/news/velmora/app/VelmoraApplication.java');
     const created = /new NotificationChannel\(\s*getString\(R\.string\.(\w+)\),\s*getString\(R\.string\.(\w+)\)/.exec(
-      activity,
+      application,
     );
     expect(created?.[1], 'the channel created is the default one').toBe(idResource);
     expect(stringResource(created?.[2] ?? '')).toMatch(/^[\u0600-\u06ff ]+$/);
-    expect(activity).toMatch(/onCreate\([^)]*\)\s*\{[^}]*createNewsChannel\(\)/);
-    expect(activity).toContain('manager.createNotificationChannel(channel)');
+    expect(application).toMatch(/onCreate\([^)]*\)\s*\{[^}]*createNewsChannel\(\)/);
+    expect(application).toContain('manager.createNotificationChannel(channel)');
   });
 
   it('hand iOS device tokens, their failure and arriving notifications to the plugin', () => {
