@@ -341,6 +341,12 @@ describe('reading a property list', () => {
     expect(parsePlist(xml)).toEqual(value);
   });
 
+  it('reads containers nested as deep as 64, and refuses one more level long before the stack could run out', () => {
+    const nested = (depth: number) => wrap(`${'<array>'.repeat(depth)}<string>x</string>${'</array>'.repeat(depth)}`);
+    expect(JSON.stringify(parsePlist(nested(64)))).toBe(`${'['.repeat(64)}"x"${']'.repeat(64)}`);
+    expect(() => parsePlist(nested(65))).toThrow(new PlistError('nested deeper than 64 levels'));
+  });
+
   it.each([
     ['text after the root', `${wrap('<string>x</string>')}x`],
     ['another root', '<?xml version="1.0"?><array><string>x</string></plist>'],
