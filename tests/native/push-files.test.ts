@@ -225,6 +225,12 @@ describe('the check of the Firebase files', () => {
       false,
       { android: 'holds', ios: 'mismatch' },
     ],
+    [
+      'a copy phase whose script prints a quoted brace first',
+      { ...both, [IOS_PROJECT]: file(IOS_PROJECT).replace('shellScript = "', 'shellScript = "echo \\"}\\"\\n') },
+      false,
+      { ios: 'holds' },
+    ],
     ['a copy phase whose script copies nothing', { ...both, [IOS_PROJECT]: noCopy }, false, { ios: 'mismatch' }],
     [
       'a phase that only lists the plist as its input',
