@@ -59,6 +59,15 @@ describe('whether node_modules holds what the lock file names', () => {
       undefined,
     ],
     [
+      // In the development tree or the optional one, not both: npm may leave it out, as an optional one.
+      "another platform's binary marked devOptional",
+      lock('0.1.0', {
+        'node_modules/vite': vite,
+        'node_modules/@rollup/rollup-darwin-arm64': { version: '4.50.0', devOptional: true, os: ['darwin'] },
+      }),
+      undefined,
+    ],
+    [
       'a package bumped',
       lock('0.1.0', { 'node_modules/vite': { ...vite, version: '8.4.6' } }),
       /vite is 8\.4\.5, the lock file names 8\.4\.6/,

@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -252,6 +256,27 @@ describe('images', () => {
       '/images/other.png',
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('a post broken in the store', () => {
+  it('answers a request it fails on (a stored post broken under it) with 500 "Server error" and nothing of why', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-broken-'));
+    const file = join(dir, 'velmora.sqlite');
+    const service = await makeApp({ dbFile: file });
+    try {
+      const broken = new DatabaseSync(file);
+      const { id } = broken.prepare('SELECT id FROM posts WHERE has_image = 1 LIMIT 1').get() as { id: number };
+      broken.prepare("UPDATE posts SET categories = 'not a list' WHERE id = ?").run(id);
+      broken.close();
+      const picture = await service.inject({ method: 'GET', url: `/images/post-${id}.jpg` });
+      expect([picture.statusCode, picture.json()]).toEqual([500, { message: 'Server error' }]);
+      const article = await ask(service, 'news/single', { post_id: id });
+      expect([article.status, article.json()]).toEqual([500, { status: false, message: 'Server error' }]);
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
