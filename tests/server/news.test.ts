@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { crc32 } from '../../server/png';
+import { FEEDS } from '../../src/shell/feed-table';
 import { ask, askPosts, makeApp, type PostRecord } from './helpers';
 
-const CATEGORY_IDS = [14, 3, 15, 4, 2, 13];
+// Every feed of the app has its posts in the local service.
+const CATEGORY_IDS: number[] = FEEDS.map((feed) => feed.category);
 const ARABIC_DATE =
   /^(الأحد|الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت) \d{1,2} (يناير|فبراير|مارس|أبريل|مايو|يونيو|يوليو|أغسطس|سبتمبر|أكتوبر|نوفمبر|ديسمبر) \d{4}$/;
 
