@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldActions, laterFile, prefetch } from '../../src/shell/later';
 import { afterWantedCode, codeIsWanted, codeWanted } from '../../src/shell/code-first';
+import { flush } from '../support/dom';
 
 /** A load the test answers by hand, one call at a time. */
 function handLoad() {
@@ -10,10 +11,6 @@ function handLoad() {
   );
   return { load, calls };
 }
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 afterEach(() => {
   vi.useRealTimers();
