@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { controls, startTestService, type RunningService, type ServiceControls, type Step } from './support/service';
+import { controls, startTestService, type RunningService, type ServiceControls } from './support/service';
 
 /**
  * Fixtures of the browser tests. Each worker starts its own local content
@@ -9,6 +9,7 @@ import { controls, startTestService, type RunningService, type ServiceControls, 
  */
 
 export type { Fault, FaultKind, LoggedRequest, ServiceControls, Step, WireEntry } from './support/service';
+export { formFields, sentFields } from './support/service';
 
 export interface Share {
   readonly text: string;
@@ -126,25 +127,4 @@ export function firstCard(page: Page, screenId: string): Locator {
 /** Every news card of a screen. */
 export function cards(page: Page, screenId: string): Locator {
   return page.locator(`#${screenId} .news_div`);
-}
-
-/** Decodes a raw form body into its ordered pairs (`+` as space). */
-export function formFields(body: string): Array<[string, string]> {
-  if (body === '') return [];
-  return body.split('&').map((pair) => {
-    const at = pair.indexOf('=');
-    const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
-    return at < 0 ? [decode(pair), ''] : [decode(pair.slice(0, at)), decode(pair.slice(at + 1))];
-  });
-}
-
-/** The decoded fields of the logged requests of one operation and step, in order. */
-export async function sentFields(
-  service: ServiceControls,
-  operation: string,
-  step: Step = 'data',
-): Promise<Array<Array<[string, string]>>> {
-  return (await service.requests())
-    .filter((request) => request.operation === operation && request.step === step)
-    .map((request) => formFields(request.body));
 }

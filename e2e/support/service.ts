@@ -144,3 +144,24 @@ export function controls(url: string, key: string): ServiceControls {
       ((await call('GET', `held?match=${encodeURIComponent(match)}`)) as { waiting: number }).waiting,
   };
 }
+
+/** Decodes a raw form body into its ordered pairs (`+` as space). */
+export function formFields(body: string): Array<[string, string]> {
+  if (body === '') return [];
+  return body.split('&').map((pair) => {
+    const at = pair.indexOf('=');
+    const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+    return at < 0 ? [decode(pair), ''] : [decode(pair.slice(0, at)), decode(pair.slice(at + 1))];
+  });
+}
+
+/** The decoded fields of the logged requests of one operation and step, in order. */
+export async function sentFields(
+  service: ServiceControls,
+  operation: string,
+  step: Step = 'data',
+): Promise<Array<Array<[string, string]>>> {
+  return (await service.requests())
+    .filter((request) => request.operation === operation && request.step === step)
+    .map((request) => formFields(request.body));
+}

@@ -63,10 +63,24 @@ export class WebKitApp {
     await this.snapshot();
   }
 
-  /** Goes to the app and waits until `#home` shows. */
-  async open(path = '/'): Promise<void> {
+  /**
+   * Goes to the app and waits until `#home` shows and the app is ready
+   * ("Received Event: deviceready"): before that a tap on the tab bar finds
+   * no handler (the early script draws home before the main script has
+   * run). `ready: false` for a test that holds the main script back.
+   */
+  async open(path = '/', options: { ready?: boolean } = {}): Promise<void> {
     await this.goto(path);
     await this.waitForVisible('#home', { timeout: 15_000 });
+    if (options.ready === false) return;
+    await this.waitFor(
+      () =>
+        (window as Window & { __velmoraCollected?: { console: { text: string }[] } }).__velmoraCollected?.console.some(
+          (line) => line.text === 'Received Event: deviceready',
+        ),
+      undefined,
+      { timeout: 15_000, message: 'the app to be ready' },
+    );
   }
 
   /**
@@ -270,7 +284,13 @@ export class WebKitApp {
    */
   async tap(selector: string, index = 0): Promise<void> {
     const point = await this.tapPoint(selector, index);
-    await this.tapAt(point.x, point.y);
+    try {
+      await this.tapAt(point.x, point.y);
+    } catch (error) {
+      throw new Error(`tap on ${selector} #${index} at ${point.x},${point.y}: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
   }
 
   /** Two taps on the element's centre, as fast as the driver sends them. */
@@ -295,27 +315,45 @@ export class WebKitApp {
         id: 'finger',
         parameters: { pointerType: 'touch' },
         actions: [
-          { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) },
+          { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.floor(x), y: Math.floor(y) },
           ...Array.from({ length: taps }, () => press).flat(),
         ],
       },
     ]);
   }
 
+  /**
+   * Where to tap the element: its centre, once it is in view (scrolled
+   * there when not, as a reader would) and standing still over two frames,
+   * as Playwright waits before a click (the tab bar slides up as the app
+   * starts).
+   */
   private async tapPoint(selector: string, index: number): Promise<{ x: number; y: number }> {
     await this.element(selector, index);
-    return this.evaluate(
-      ([s, i]) => {
-        const el = document.querySelectorAll(s)[i]!;
-        let box = el.getBoundingClientRect();
-        if (box.top < 0 || box.bottom > innerHeight) {
-          el.scrollIntoView({ block: 'center', inline: 'nearest' });
-          box = el.getBoundingClientRect();
-        }
-        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-      },
+    const point = await this.waitFor(
+      ([s, i]) =>
+        new Promise<{ x: number; y: number } | null>((resolve) => {
+          const el = document.querySelectorAll(s)[i];
+          if (!el) return resolve(null);
+          const centre = () => {
+            const box = el.getBoundingClientRect();
+            return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+          };
+          const inView = (p: { x: number; y: number }) => p.y >= 0 && p.y < innerHeight && p.x >= 0 && p.x < innerWidth;
+          if (!inView(centre())) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+          const first = centre();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const second = centre();
+              const still = Math.abs(first.x - second.x) < 0.5 && Math.abs(first.y - second.y) < 0.5;
+              resolve(still && inView(second) ? second : null);
+            }),
+          );
+        }),
       [selector, index] as const,
+      { message: `${selector} #${index} in view and still` },
     );
+    return point!;
   }
 
   /** Types `text` into the field, after what it holds (WebDriver focuses it first). */
