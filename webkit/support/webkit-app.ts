@@ -103,10 +103,10 @@ export class WebKitApp {
   }
 
   /**
-   * The browser's own Back, as the reader's swipe or button gives it. The
-   * driver waits for a page load that a step within the document (or back
-   * to the blank page the session began on) never signals: the wait is cut
-   * short, and {@link currentUrl} tells where Back led.
+   * The browser's own Back, as the reader's swipe or button gives it. It
+   * returns at once (the session waits for no load; a wait the driver might
+   * still start for a step within the document, which it never sees end, is
+   * cut short): {@link currentUrl} and the page tell where Back led.
    */
   async historyBack(): Promise<void> {
     await this.snapshot();
