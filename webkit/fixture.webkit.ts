@@ -34,3 +34,59 @@ test('each session starts with an empty cache and empty storage', async ({ webki
     }
   }
 });
+
+test('the collector hears what the page does from its first script on: errors, rejections, dialogs, console lines, policy violations', async ({
+  app,
+}) => {
+  await app.open();
+  app.allowFaults(/^error: Error: thrown on purpose/);
+  app.allowFaults(/^unhandled rejection: Error: rejected on purpose/);
+  app.allowFaults(/^policy violation: (img-src|script-src)/);
+  const confirmed = await app.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown on purpose');
+    }, 0);
+    void Promise.reject(new Error('rejected on purpose'));
+    alert('an alert');
+    console.log('a console line', 42);
+    const image = new Image();
+    image.src = 'http://example.invalid/picture.png';
+    document.body.append(image);
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.body.append(script);
+    return confirm('a question');
+  });
+  expect(confirmed, 'a confirm is accepted').toBe(true);
+  await expect
+    .poll(async () => {
+      const [doc] = await app.collected();
+      return {
+        errors: doc?.errors.map((e) => e.text.split('\n')[0]),
+        rejections: doc?.rejections.map((e) => e.text.split('\n')[0]),
+        dialogs: doc?.dialogs.map((d) => `${d.kind}: ${d.text}`),
+        console: doc?.console.map((line) => line.text),
+        violations: doc?.violations.map((v) => v.directive).sort(),
+      };
+    })
+    .toEqual({
+      errors: ['Error: thrown on purpose'],
+      rejections: ['Error: rejected on purpose'],
+      dialogs: ['alert: an alert', 'confirm: a question'],
+      console: ['Received Event: deviceready', 'a console line 42'],
+      violations: ['img-src', 'script-src-elem'],
+    });
+  expect(await app.evaluate(() => (window as Window & { inlineRan?: boolean }).inlineRan ?? false)).toBe(false);
+});
+
+test('an error in the page that the test did not cause on purpose fails the test', async ({ app }) => {
+  // Failing is what this test must do: the fixture's check after it is what fails it.
+  test.fail();
+  await app.open();
+  await app.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('not expected');
+    }, 0);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+});

@@ -180,7 +180,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await service.reset().catch(() => undefined);
       await session.close().catch(() => undefined);
     }
-    expect(faultsOf(documents), 'errors, rejections and policy violations in the page').toEqual([]);
+    const faults = faultsOf(documents).filter((fault) => !app.allowedFaults.some((allowed) => allowed.test(fault)));
+    expect(faults, 'errors, rejections and policy violations in the page').toEqual([]);
     // The first document a test opened found nothing stored: no session leaves anything to the next.
     const first = documents[0];
     if (first)
