@@ -9,11 +9,7 @@ import { pictureWarmer } from '../service/picture-warm';
 // through the same client; the app takes the replies over when home
 // initialises.
 const settings = readServiceSettings(import.meta.env);
-startHomeExchange(
-  new ServiceClient(settings, (url, init) => fetch(url, init)),
-  document,
-  pictureWarmer((url, init) => fetch(url, init), settings.baseUrl, document.baseURI),
-);
+startHomeExchange(new ServiceClient(settings, (url, init) => fetch(url, init)), document, pictureWarmer(document));
 // Its work is done: the element (which holds the service's credentials,
 // as the app's files do) leaves the document, so nothing that reads or
 // serialises the page meets it, and the page holds no inline script.
