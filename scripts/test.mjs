@@ -1,12 +1,15 @@
 // `npm test`: formatting, lint, type check, the bundle's syntax level
-// (es-check), unit and integration tests (Vitest), browser tests (Playwright).
+// (es-check), unit and integration tests (Vitest), browser tests in Chromium
+// (Playwright) and in WebKit (WebKitGTK over WebDriver, Playwright as the
+// runner).
 // Every step runs even when an earlier one fails, so the closing line counts
 // everything:
 //
 //   N passed, N failed[, N skipped]
 //
-// summed over both runners' JSON reports; a failed lint or type check, or a
-// runner that ends in error without counting a failed test, adds one failure;
+// summed over the runners' JSON reports; a failed lint or type check, a
+// browser that cannot be found or installed, or a runner that ends in error
+// without counting a failed test, adds one failure;
 // so does a bundle that the oldest web views served could not parse, and a
 // file that is not formatted as Prettier writes it.
 import { spawnSync } from 'node:child_process';
@@ -18,6 +21,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'reports');
 const vitestReport = join(reports, 'vitest.json');
 const playwrightReport = join(reports, 'playwright.json');
+const webkitReport = join(reports, 'playwright-webkit.json');
+const started = Date.now();
+/** Each runner's own count, and each step's time, printed above the closing line. */
+const byRunner = [];
+const timings = [];
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
@@ -28,9 +36,15 @@ function bin(name) {
 
 function run(title, command, args, env = {}) {
   console.log(`\n━━ ${title}`);
+  const begun = Date.now();
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.error) console.error(result.error.message);
+  timings.push(`${title} ${seconds(Date.now() - begun)}`);
   return result.status ?? 1;
+}
+
+function seconds(ms) {
+  return `${Math.round(ms / 1000)} s`;
 }
 
 function readJson(file) {
@@ -48,7 +62,7 @@ function check(title, command, args) {
 }
 
 mkdirSync(reports, { recursive: true });
-for (const file of [vitestReport, playwrightReport]) rmSync(file, { force: true });
+for (const file of [vitestReport, playwrightReport, webkitReport]) rmSync(file, { force: true });
 
 check('formatting (prettier)', bin('prettier'), ['--check', '.']);
 check('lint (eslint)', bin('eslint'), ['.']);
@@ -68,6 +82,7 @@ check('bundle syntax (es-check, ES2021)', process.execPath, [join(root, 'scripts
     totals.passed += report.numPassedTests ?? 0;
     totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
     totals.failed += failed;
+    byRunner.push(`vitest ${report.numPassedTests ?? 0}/${(report.numPassedTests ?? 0) + failed}`);
   }
   if (status !== 0 && failed === 0) {
     // A suite that failed to load, or an error outside any test.
@@ -76,31 +91,41 @@ check('bundle syntax (es-check, ES2021)', process.execPath, [join(root, 'scripts
   } else if (failed > 0) problems.push(`vitest: ${failed} failed`);
 }
 
-{
-  const status = run('browser (chromium)', process.execPath, [join(root, 'scripts', 'ensure-chromium.mjs')]);
-  if (status !== 0) {
+/**
+ * One browser's Playwright run, if `ensure` finds (or installs) the browser:
+ * its JSON report's counts go into the totals.
+ */
+function browserTests(name, ensure, report, extraArgs) {
+  if (run(`browser (${name})`, process.execPath, [join(root, 'scripts', ensure)]) !== 0) {
     totals.failed += 1;
-    problems.push('no Chromium for the browser tests');
-  } else {
-    const pwStatus = run('browser tests (playwright)', bin('playwright'), ['test', '--reporter=list,json'], {
-      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
-    });
-    const stats = readJson(playwrightReport)?.stats;
-    const failed = stats?.unexpected ?? 0;
-    if (stats) {
-      totals.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-      totals.skipped += stats.skipped ?? 0;
-      totals.failed += failed;
-    }
-    if (pwStatus !== 0 && failed === 0) {
-      // Global set-up (the build) failed, or a test file did not load.
-      totals.failed += 1;
-      problems.push('playwright ended in error');
-    } else if (failed > 0) problems.push(`playwright: ${failed} failed`);
+    problems.push(`no ${name} for the browser tests`);
+    return;
   }
+  const status = run(`browser tests (${name})`, bin('playwright'), ['test', ...extraArgs, '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+  });
+  const stats = readJson(report)?.stats;
+  const failed = stats?.unexpected ?? 0;
+  if (stats) {
+    const passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
+    totals.passed += passed;
+    totals.skipped += stats.skipped ?? 0;
+    totals.failed += failed;
+    byRunner.push(`${name} ${passed}/${passed + failed}`);
+  }
+  if (status !== 0 && failed === 0) {
+    // Global set-up (the build, the browser's tools) failed, or a test file did not load.
+    totals.failed += 1;
+    problems.push(`${name} tests ended in error`);
+  } else if (failed > 0) problems.push(`${name}: ${failed} failed`);
 }
 
+browserTests('chromium', 'ensure-chromium.mjs', playwrightReport, []);
+browserTests('webkit', 'ensure-webkit.mjs', webkitReport, ['-c', 'playwright.webkit.config.ts']);
+
 if (problems.length > 0) console.log(`\nFailed: ${problems.join('; ')}`);
+console.log(`\nSteps: ${timings.join(' · ')}`);
+console.log(`Passed per runner: ${byRunner.join(' · ')}; whole run ${seconds(Date.now() - started)}`);
 console.log(
   `\n${totals.passed} passed, ${totals.failed} failed${totals.skipped > 0 ? `, ${totals.skipped} skipped` : ''}`,
 );
