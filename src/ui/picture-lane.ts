@@ -6,7 +6,8 @@
  * the token request of a reader's tap wait behind them, for as long as they
  * take on a slow link. So pictures go through one lane:
  * - at most `PICTURES_ON_THE_WAY` are on their way at once, the others wait
- *   their turn in the order they were handed in;
+ *   their turn: those asked for first (`fetchpriority`), then those in view,
+ *   then those near it, each in the order they were handed in;
  * - one that is not near the view (the page's own lazy pictures, a screen
  *   not shown) waits until it is;
  * - while the reader waits for something over the link (code, a reply),
@@ -78,22 +79,34 @@ const counts = (entry: Entry): boolean => entry.near || entry.image.loading !== 
 function pump(): void {
   let busy = 0;
   for (const entry of onTheWay) if (counts(entry)) busy += 1;
-  for (let i = 0; i < queue.length && busy < PICTURES_ON_THE_WAY;) {
+  for (let i = queue.length - 1; i >= 0; i -= 1) {
     const entry = queue[i]!;
+    // Gone from the page before its turn (a list emptied, a carousel replaced): it never starts.
     if (entry.seen && !entry.image.isConnected) {
-      // Gone from the page before its turn (a list emptied, a carousel replaced): it never starts.
       queue.splice(i, 1);
       forget(entry.image);
-      continue;
     }
-    if (!entry.near || (waits > 0 && !entry.inView)) {
-      i += 1;
-      continue;
-    }
-    queue.splice(i, 1);
-    start(entry);
+  }
+  for (let next = nextUp(); next && busy < PICTURES_ON_THE_WAY; next = nextUp()) {
+    queue.splice(queue.indexOf(next), 1);
+    start(next);
     busy += 1;
   }
+}
+
+/** The picture whose turn it is, if one may start (see above). */
+function nextUp(): Entry | undefined {
+  let best: Entry | undefined;
+  let bestRank = -1;
+  for (const entry of queue) {
+    if (!entry.near || (waits > 0 && !entry.inView)) continue;
+    const rank = (entry.image.getAttribute('fetchpriority') === 'high' ? 2 : 0) + (entry.inView ? 1 : 0);
+    if (rank > bestRank) {
+      best = entry;
+      bestRank = rank;
+    }
+  }
+  return best;
 }
 
 function start(entry: Entry): void {

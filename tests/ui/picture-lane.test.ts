@@ -92,4 +92,21 @@ describe('the picture lane', () => {
     done();
     expect(below?.hasAttribute('src')).toBe(true);
   });
+
+  it('gives a free place to a picture asked for first, then to one in view, then to one only near it', () => {
+    const onTheirWay = pictures(3);
+    for (const image of onTheirWay) near(image);
+    const [nearOnly, seen, first] = pictures(3);
+    first?.setAttribute('fetchpriority', 'high');
+    near(nearOnly!);
+    near(seen!);
+    inView(seen!);
+    near(first!);
+    const order: Array<HTMLImageElement | undefined> = [];
+    for (const done of onTheirWay) {
+      done.dispatchEvent(new Event('load'));
+      order.push([nearOnly, seen, first].find((image) => image?.hasAttribute('src') && !order.includes(image)));
+    }
+    expect(order).toEqual([first, seen, nearOnly]);
+  });
 });

@@ -142,6 +142,8 @@ export function createPictureOrder(): PictureOrder {
       hold(images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
-    later: (images) => hold(images, firstScreenIn),
+    // Never ahead of the first cards', whichever stage's time limit ends first: the lane
+    // serves pictures in the order they come.
+    later: (images) => firstScreenIn.wait(() => hold(images, leadIn)),
   };
 }
