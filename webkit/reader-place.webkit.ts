@@ -128,3 +128,21 @@ for (const size of ['root 200%', 'text zoom 200%'] as const) {
     });
   });
 }
+
+test.describe('at root 200%', () => {
+  test.use({ textSize: 'root 200%' });
+
+  test('the measure finds a clamped slide title whose "…" WebKit draws under its justified words', async ({ app }) => {
+    await app.open();
+    await app.waitFor(() => document.querySelector('#home .slide_title') !== null);
+    const clean = await app.evaluate(measureLayout, { ellipsisRoom: true });
+    expect(clean.cutOff).toEqual([]);
+    await app.evaluate(() => {
+      for (const title of Array.from(document.querySelectorAll<HTMLElement>('#home .slide_title'))) {
+        title.style.textAlign = 'justify';
+      }
+    });
+    const { cutOff } = await app.evaluate(measureLayout, { ellipsisRoom: true });
+    expect(cutOff).toContainEqual(expect.stringMatching(/in p\.slide_title leaves no room for its "…"$/));
+  });
+});

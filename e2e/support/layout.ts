@@ -12,10 +12,14 @@ import type { Page } from '@playwright/test';
  * nothing: the content scrolls under it by design. Carousels clip their
  * slides sideways by design too (a slide waits outside the view), so they
  * are held to the vertical only. A text clamped to a number of lines shows
- * its end as an ellipsis, which is not counted as cut off; its box still is,
- * and its last shown line must leave room for that "…" (WebKit, clamping
- * justified lines, draws it under the words or past the edge). A field's
- * placeholder counts as a text of the field: it must fit inside it.
+ * its end as an ellipsis, which is not counted as cut off; its box still is.
+ * A field's placeholder counts as a text of the field: it must fit inside it.
+ *
+ * `ellipsisRoom` (for WebKit): a clamped text's last shown line must also
+ * leave room for its "…". WebKit, clamping justified lines, draws the "…"
+ * under the words or past the edge; Chromium shortens such a line itself,
+ * which no box in the page shows, so there the check would see a fault
+ * that is not drawn.
  */
 export interface LayoutProblems {
   readonly overlaps: string[];
@@ -25,14 +29,14 @@ export interface LayoutProblems {
 }
 
 export function layoutProblems(page: Page): Promise<LayoutProblems> {
-  return page.evaluate(measureLayout);
+  return page.evaluate(measureLayout, null);
 }
 
 /**
  * The measure itself, run in the page: self-contained, so that either
  * engine's driver can send it as its source text.
  */
-export function measureLayout(): LayoutProblems {
+export function measureLayout(options: { readonly ellipsisRoom?: boolean } | null = null): LayoutProblems {
   window.scrollTo(0, 0);
   const shown = (el: Element): boolean => {
     if (el.closest('[hidden], .visually_hidden, #deviceready, .loader')) return false;
@@ -144,7 +148,8 @@ export function measureLayout(): LayoutProblems {
   // A clamped text's last shown line: its words, where they lie, and what they measure set plainly.
   // A line whose words lie further apart than they measure (justified) and that reaches the end of
   // the box has no room for the "…". One that merely fills the box is fine: the engine shortens it.
-  for (const clamp of Array.from(document.querySelectorAll('*')).filter((el) => clamps(el) && shown(el))) {
+  const clamped = options?.ellipsisRoom ? Array.from(document.querySelectorAll('*')).filter(clamps) : [];
+  for (const clamp of clamped.filter(shown)) {
     if (clamp.scrollHeight <= clamp.clientHeight + 1) continue;
     const box = clamp.getBoundingClientRect();
     const words: Array<{ text: string; rect: DOMRect }> = [];
