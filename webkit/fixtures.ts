@@ -52,8 +52,10 @@ async function openSession(
   }
   const session = await WebDriverSession.open(driver.url, {
     browserName: 'MiniBrowser',
-    // Navigation returns once the document is parsed: a held picture must not hold the test up.
-    pageLoadStrategy: 'eager',
+    // The driver waits for no page load: with 'eager' or 'normal' it holds every later command until the load it
+    // is waiting for is signalled, which now and then never happens (30 s lost), and a test that holds the main
+    // script back could not look into the page at all. WebKitApp.goto waits for the new document itself.
+    pageLoadStrategy: 'none',
     // Dialogs never reach the driver (the collector answers them); should one slip through, it is accepted.
     unhandledPromptBehavior: 'accept',
     'webkitgtk:browserOptions': { binary: driver.miniBrowser, args },
@@ -145,6 +147,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         });
       }
     } finally {
+      // Nothing held keeps the browser waiting as its session ends.
+      await service.reset().catch(() => undefined);
       await session.close().catch(() => undefined);
     }
     expect(faultsOf(documents), 'errors, rejections and policy violations in the page').toEqual([]);

@@ -39,7 +39,22 @@ export const KEYS = {
   Escape: '\uE00C',
 } as const;
 
+/** `VELMORA_WEBDRIVER_SLOW=ms` prints every command that takes longer, to find what a slow test waits on. */
+const SLOW_MS = Number(process.env['VELMORA_WEBDRIVER_SLOW'] ?? 0);
+
 async function call(base: string, method: string, path: string, body?: unknown, timeoutMs = 60_000): Promise<unknown> {
+  const started = Date.now();
+  try {
+    return await send(base, method, path, body, timeoutMs);
+  } finally {
+    const took = Date.now() - started;
+    if (SLOW_MS > 0 && took >= SLOW_MS) {
+      console.log(`WebDriver ${method} ${path} took ${took} ms: ${JSON.stringify(body ?? null).slice(0, 300)}`);
+    }
+  }
+}
+
+async function send(base: string, method: string, path: string, body: unknown, timeoutMs: number): Promise<unknown> {
   const command = `${method} ${path}`;
   let response: Response;
   try {

@@ -46,6 +46,8 @@ const BACK_MS = 1_000;
 export class WebKitApp {
   /** Each document's records, by collector id, in the order the documents came. */
   private readonly documents = new Map<string, Collected>();
+  /** Whether a page of ours has been asked for in this session. */
+  private started = false;
 
   constructor(
     readonly session: WebDriverSession,
@@ -56,10 +58,27 @@ export class WebKitApp {
   // -------------------------------------------------------------------------
   // Navigation.
 
-  /** Loads `path` (the app's page by default) in the tab; returns once its DOM is parsed. */
-  async goto(path = '/'): Promise<void> {
+  /**
+   * Loads `path` (the app's page by default) in the tab and returns once the
+   * new document is parsed, which waits for the app's main script too (a
+   * module runs before that). `wait: 'started'` returns as soon as the new
+   * document runs its first script (the collector), for a test that holds
+   * the main script back.
+   */
+  async goto(path = '/', options: { wait?: 'parsed' | 'started' } = {}): Promise<void> {
     await this.snapshot();
-    await this.session.navigate(new URL(path, `${this.url}/`).href);
+    this.started = true;
+    const url = new URL(path, `${this.url}/`).href;
+    const before = [...this.documents.keys()];
+    await this.session.navigate(url);
+    await this.waitFor(
+      ([known, parsed]) => {
+        const id = (window as Window & { __velmoraCollected?: { id: string } }).__velmoraCollected?.id;
+        return id !== undefined && !known.includes(id) && (!parsed || document.readyState !== 'loading');
+      },
+      [before, options.wait !== 'started'] as const,
+      { timeout: PAGE_LOAD_MS, message: `${url} to ${options.wait === 'started' ? 'start' : 'be parsed'}` },
+    );
     await this.snapshot();
   }
 
@@ -410,6 +429,8 @@ export class WebKitApp {
 
   /** Reads the shown document's records; kept when the tab moves on. */
   async snapshot(): Promise<void> {
+    // The blank page a session starts on has none.
+    if (!this.started) return;
     let current: Collected | null = null;
     try {
       current = (await this.session.executeSync('return window.__velmoraCollected || null;', [])) as Collected | null;
