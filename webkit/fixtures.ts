@@ -4,7 +4,7 @@ import { test as base, expect } from '@playwright/test';
 import { findWebKit } from '../scripts/ensure-webkit.mjs';
 import { controls, startTestService, type RunningService, type ServiceControls } from '../e2e/support/service';
 import { startDriver, type DriverProcess } from './support/driver-process';
-import { WebDriverSession } from './support/webdriver';
+import { WebDriverError, WebDriverSession } from './support/webdriver';
 import { PAGE_LOAD_MS, WebKitApp, type Collected } from './support/webkit-app';
 
 /**
@@ -24,9 +24,17 @@ export { WebKitApp } from './support/webkit-app';
 /** `root 200%`: the browser's default font size doubled (32 px), as a text size setting does. */
 export type SessionTextSize = '100%' | 'root 200%';
 
+interface WorkerDriver {
+  readonly miniBrowser: string;
+  /** The worker's driver now. */
+  readonly current: DriverProcess;
+  /** Ends the driver (and its display and browsers) and starts another one. */
+  restart(): Promise<void>;
+}
+
 interface WorkerFixtures {
   localService: RunningService;
-  webkitDriver: DriverProcess & { readonly miniBrowser: string };
+  webkitDriver: WorkerDriver;
 }
 
 interface TestFixtures {
@@ -40,8 +48,10 @@ const VIEWPORT = { width: 390, height: 844 };
 /** The window that gives that viewport (the toolbar takes 22 px with the style override). */
 const WINDOW = { width: 390, height: 866 };
 
-async function openSession(
-  driver: WorkerFixtures['webkitDriver'],
+/** A new browser of the worker's driver, as each test gets one; exported for the fixture's own test. */
+export async function openSession(
+  driver: DriverProcess,
+  miniBrowser: string,
   textSize: SessionTextSize,
 ): Promise<WebDriverSession> {
   const args = ['--automation'];
@@ -58,10 +68,10 @@ async function openSession(
     pageLoadStrategy: 'none',
     // Dialogs never reach the driver (the collector answers them); should one slip through, it is accepted.
     unhandledPromptBehavior: 'accept',
-    'webkitgtk:browserOptions': { binary: driver.miniBrowser, args },
+    'webkitgtk:browserOptions': { binary: miniBrowser, args },
   });
   try {
-    await session.setTimeouts({ script: 30_000, pageLoad: PAGE_LOAD_MS });
+    await session.setTimeouts({ script: 20_000, pageLoad: PAGE_LOAD_MS });
     await session.windowRect(WINDOW);
     driver.focusBrowser();
     const seen = (await session.executeSync(
@@ -108,11 +118,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (tools.missing.length > 0 || !tools.driver || !tools.xvfbRun || !tools.xdotool || !tools.miniBrowser) {
         throw new Error(`WebKit tests need ${tools.missing.join(', ')}: run node scripts/ensure-webkit.mjs`);
       }
-      const driver = await startDriver({ driver: tools.driver, xvfbRun: tools.xvfbRun, xdotool: tools.xdotool });
+      const start = () => startDriver({ driver: tools.driver!, xvfbRun: tools.xvfbRun!, xdotool: tools.xdotool! });
+      let current = await start();
       try {
-        await use({ ...driver, miniBrowser: tools.miniBrowser });
+        await use({
+          miniBrowser: tools.miniBrowser,
+          get current() {
+            return current;
+          },
+          async restart() {
+            await current.close();
+            current = await start();
+          },
+        });
       } finally {
-        await driver.close();
+        await current.close();
       }
     },
     { scope: 'worker', timeout: 60_000 },
@@ -128,7 +148,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   app: async ({ webkitDriver, service, textSize }, use, testInfo) => {
-    const session = await openSession(webkitDriver, textSize);
+    let session: WebDriverSession;
+    try {
+      session = await openSession(webkitDriver.current, webkitDriver.miniBrowser, textSize);
+    } catch (error) {
+      // A driver that stopped answering (it died, or its display did) is replaced once; a second failure is the test's.
+      if (!(error instanceof WebDriverError && error.error === 'no answer')) throw error;
+      await testInfo.attach('driver log', { body: webkitDriver.current.log(), contentType: 'text/plain' });
+      await webkitDriver.restart();
+      session = await openSession(webkitDriver.current, webkitDriver.miniBrowser, textSize);
+    }
     const app = new WebKitApp(session, service.url);
     let documents: Collected[];
     try {
@@ -151,7 +180,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await service.reset().catch(() => undefined);
       await session.close().catch(() => undefined);
     }
-    expect(faultsOf(documents), 'errors, rejections and policy violations in the page').toEqual([]);
+    const faults = faultsOf(documents).filter((fault) => !app.allowedFaults.some((allowed) => allowed.test(fault)));
+    expect(faults, 'errors, rejections and policy violations in the page').toEqual([]);
     // The first document a test opened found nothing stored: no session leaves anything to the next.
     const first = documents[0];
     if (first)

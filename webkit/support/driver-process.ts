@@ -48,6 +48,7 @@ starter=$1; port=$2; dir=$3; driver=$4; xvfb_run=$5
   sh -c 'printf "%s\\n%s\\n" "$DISPLAY" "$XAUTHORITY" > "$0/display"; exec "$1" --port="$2"' "$dir" "$driver" "$port" &
 run=$!
 while kill -0 "$starter" 2>/dev/null && kill -0 "$run" 2>/dev/null; do sleep 1; done
+kill -0 "$starter" 2>/dev/null || rm -rf "$dir"
 kill -TERM 0
 `;
 
@@ -110,7 +111,10 @@ async function tryStart(tools: DriverTools): Promise<DriverProcess | { log: stri
   );
   closeSync(logFd);
   // A worker that exits without its teardown (an error, Ctrl-C) still ends its group.
-  const onExit = (): void => endGroup(child, 'SIGKILL');
+  const onExit = (): void => {
+    endGroup(child, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
   process.once('exit', onExit);
   let exited = false;
   const gone = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));

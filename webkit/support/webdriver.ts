@@ -42,7 +42,7 @@ export const KEYS = {
 /** `VELMORA_WEBDRIVER_SLOW=ms` prints every command that takes longer, to find what a slow test waits on. */
 const SLOW_MS = Number(process.env['VELMORA_WEBDRIVER_SLOW'] ?? 0);
 
-async function call(base: string, method: string, path: string, body?: unknown, timeoutMs = 60_000): Promise<unknown> {
+async function call(base: string, method: string, path: string, body?: unknown, timeoutMs = 25_000): Promise<unknown> {
   const started = Date.now();
   try {
     return await send(base, method, path, body, timeoutMs);

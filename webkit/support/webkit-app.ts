@@ -46,6 +46,11 @@ const BACK_MS = 1_000;
 export class WebKitApp {
   /** Each document's records, by collector id, in the order the documents came. */
   private readonly documents = new Map<string, Collected>();
+  /**
+   * Faults a test causes on purpose and reads itself (see {@link allowFaults}):
+   * the fixture does not fail the test on these.
+   */
+  readonly allowedFaults: RegExp[] = [];
   /** Whether a page of ours has been asked for in this session. */
   private started = false;
 
@@ -103,10 +108,10 @@ export class WebKitApp {
   }
 
   /**
-   * The browser's own Back, as the reader's swipe or button gives it. The
-   * driver waits for a page load that a step within the document (or back
-   * to the blank page the session began on) never signals: the wait is cut
-   * short, and {@link currentUrl} tells where Back led.
+   * The browser's own Back, as the reader's swipe or button gives it. It
+   * returns at once (the session waits for no load; a wait the driver might
+   * still start for a step within the document, which it never sees end, is
+   * cut short): {@link currentUrl} and the page tell where Back led.
    */
   async historyBack(): Promise<void> {
     await this.snapshot();
@@ -439,6 +444,16 @@ export class WebKitApp {
       if (!(error instanceof WebDriverError)) throw error;
     }
     if (current) this.documents.set(current.id, current);
+  }
+
+  /**
+   * Lets the page show errors, rejections or policy violations that match
+   * `pattern` (as the fixture words them: `error: …`, `unhandled rejection:
+   * …`, `policy violation: …`) without failing the test: only for a test
+   * that causes them itself.
+   */
+  allowFaults(pattern: RegExp): void {
+    this.allowedFaults.push(pattern);
   }
 
   /** Every document's records so far, the shown one's read now. */
