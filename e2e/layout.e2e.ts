@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, formFields, test, type ServiceControls } from './fixtures';
+import { scrollDownTo } from './support/scroll';
 
 /** Images of chosen proportions from a web host, answered here. */
 async function serveImages(page: Page): Promise<void> {
@@ -61,7 +62,7 @@ test.describe('layout at 390 × 844', () => {
     }
   });
 
-  test('slides: full width, at most 250 px high, image top kept, title white and justified', async ({
+  test('slides: full width, at most 250 px high, image top kept, title white and set from the right', async ({
     app,
     page,
     service,
@@ -80,7 +81,8 @@ test.describe('layout at 390 × 844', () => {
     expect(slide.width).toBe(390);
     expect(slide.height).toBeLessThanOrEqual(250);
     expect(img).toEqual({ width: 390, fit: 'cover', position: '50% 0%' });
-    await expect(page.locator('#home .slide_title').first()).toHaveCSS('text-align', 'justify');
+    // Not justified: clamped, a justified title loses its "…" in WebKit (see the large-text measure).
+    await expect(page.locator('#home .slide_title').first()).toHaveCSS('text-align', 'start');
     await expect(page.locator('#home .slide_title').first()).toHaveCSS('color', 'rgb(255, 255, 255)');
   });
 
@@ -214,7 +216,7 @@ test.describe('pictures that arrive late move nothing', () => {
 
     release();
     // The lazy pictures come in as the reader scrolls down to the control.
-    await page.locator('#home .latest_news .more_btn').scrollIntoViewIfNeeded();
+    await scrollDownTo(page, '#home .latest_news .more_btn');
     await allArrived(page, '#home');
     // The next frame lays the pictures out and records any shift; the shifts not yet handed to the observer
     // are taken from it, however late a busy machine would hand them.

@@ -18,7 +18,7 @@ for (const size of SIZES) {
     for (const screen of SCREENS) {
       test(`${screen}: nothing overlaps, nothing is cut off, nothing scrolls sideways`, async ({ app }) => {
         await visit(app, screen, size);
-        const problems = await app.evaluate(measureLayout);
+        const problems = await app.evaluate(measureLayout, { ellipsisRoom: true });
         expect(problems.overlaps, 'texts over one another').toEqual([]);
         expect(problems.cutOff, 'texts cut off').toEqual([]);
         expect(problems.sideways, 'sideways scroll (px)').toBeLessThanOrEqual(0);

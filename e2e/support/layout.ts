@@ -13,6 +13,13 @@ import type { Page } from '@playwright/test';
  * slides sideways by design too (a slide waits outside the view), so they
  * are held to the vertical only. A text clamped to a number of lines shows
  * its end as an ellipsis, which is not counted as cut off; its box still is.
+ * A field's placeholder counts as a text of the field: it must fit inside it.
+ *
+ * `ellipsisRoom` (for WebKit): a clamped text's last shown line must also
+ * leave room for its "…". WebKit, clamping justified lines, draws the "…"
+ * under the words or past the edge; Chromium shortens such a line itself,
+ * which no box in the page shows, so there the check would see a fault
+ * that is not drawn.
  */
 export interface LayoutProblems {
   readonly overlaps: string[];
@@ -22,14 +29,14 @@ export interface LayoutProblems {
 }
 
 export function layoutProblems(page: Page): Promise<LayoutProblems> {
-  return page.evaluate(measureLayout);
+  return page.evaluate(measureLayout, null);
 }
 
 /**
  * The measure itself, run in the page: self-contained, so that either
  * engine's driver can send it as its source text.
  */
-export function measureLayout(): LayoutProblems {
+export function measureLayout(options: { readonly ellipsisRoom?: boolean } | null = null): LayoutProblems {
   window.scrollTo(0, 0);
   const shown = (el: Element): boolean => {
     if (el.closest('[hidden], .visually_hidden, #deviceready, .loader')) return false;
@@ -112,6 +119,62 @@ export function measureLayout(): LayoutProblems {
     // One-line texts cut with an ellipsis.
     if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
       cutOff.push(`"${text}" in ${name(el)} ends in an ellipsis`);
+    }
+  }
+
+  // Widths of texts in an element's own font (a canvas measures what the page's boxes cannot: a
+  // placeholder, an ellipsis that is only painted).
+  const context = document.createElement('canvas').getContext('2d');
+  const widthOf = (text: string, style: CSSStyleDeclaration): number => {
+    if (!context) return 0;
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    return context.measureText(text).width;
+  };
+
+  for (const field of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[placeholder]'))) {
+    if (field.value || !field.placeholder || !shown(field)) continue;
+    const style = getComputedStyle(field);
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    // A multi-line field wraps its placeholder: only a word longer than the field is cut.
+    const widest =
+      field.localName === 'textarea'
+        ? Math.max(
+            ...field.placeholder.split(/\s+/).map((word) => widthOf(word, getComputedStyle(field, '::placeholder'))),
+          )
+        : widthOf(field.placeholder, getComputedStyle(field, '::placeholder'));
+    if (widest > room + 1) cutOff.push(`the placeholder "${field.placeholder.slice(0, 30)}" of ${name(field)}`);
+  }
+
+  // A clamped text's last shown line: its words, where they lie, and what they measure set plainly.
+  // A line whose words lie further apart than they measure (justified) and that reaches the end of
+  // the box has no room for the "…". One that merely fills the box is fine: the engine shortens it.
+  const clamped = options?.ellipsisRoom ? Array.from(document.querySelectorAll('*')).filter(clamps) : [];
+  for (const clamp of clamped.filter(shown)) {
+    if (clamp.scrollHeight <= clamp.clientHeight + 1) continue;
+    const box = clamp.getBoundingClientRect();
+    const words: Array<{ text: string; rect: DOMRect }> = [];
+    const texts = document.createTreeWalker(clamp, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rect = range.getClientRects()[0];
+        if (rect && rect.width > 0.5 && rect.top < box.bottom - 1) words.push({ text: match[0], rect });
+      }
+    }
+    if (words.length < 2) continue;
+    const lastTop = Math.max(...words.map((w) => w.rect.top));
+    const last = words.filter((w) => Math.abs(w.rect.top - lastTop) < 1);
+    const style = getComputedStyle(clamp);
+    const extent = Math.max(...last.map((w) => w.rect.right)) - Math.min(...last.map((w) => w.rect.left));
+    const spread = extent - widthOf(last.map((w) => w.text).join(' '), style);
+    const rtl = style.direction === 'rtl';
+    const room = rtl
+      ? Math.min(...last.map((w) => w.rect.left)) - box.left - parseFloat(style.paddingLeft)
+      : box.right - parseFloat(style.paddingRight) - Math.max(...last.map((w) => w.rect.right));
+    if (spread > widthOf(' ', style) && room < widthOf('…', style) - 1) {
+      cutOff.push(`"${(clamp.textContent ?? '').trim().slice(0, 30)}" in ${name(clamp)} leaves no room for its "…"`);
     }
   }
 

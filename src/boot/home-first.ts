@@ -12,11 +12,7 @@ import { applyTextSizeFirst } from '../platform/text-zoom/early';
 // (briefly, nothing else waits) for the reader's text size.
 applyTextSizeFirst(window);
 const settings = readServiceSettings(builtSettings());
-startHomeExchange(
-  new ServiceClient(settings, (url, init) => fetch(url, init)),
-  document,
-  pictureWarmer((url, init) => fetch(url, init), settings.baseUrl, document.baseURI),
-);
+startHomeExchange(new ServiceClient(settings, (url, init) => fetch(url, init)), document, pictureWarmer(document));
 // Its work is done: the element (which holds the service's credentials,
 // as the app's files do) leaves the document, so nothing that reads or
 // serialises the page meets it, and the page holds no inline script.
