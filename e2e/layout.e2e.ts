@@ -204,7 +204,9 @@ test.describe('pictures that arrive late move nothing', () => {
     });
     const release = await serveLateImages(page);
     await feedOf(service, PROPORTIONS.slice(0, 3), [...PROPORTIONS, ...PROPORTIONS.slice(0, 2)]);
-    await app.open();
+    // Home's cards can be in before the document's load event, and their held
+    // pictures would then keep it from ever firing.
+    await app.open({ waitUntil: 'domcontentloaded' });
     await expect(page.locator('#home .latest_news .more_btn')).toBeVisible();
     const before = await placesOf(page, '#home');
     expect(before.filter((place) => place.startsWith('more_btn'))).toHaveLength(1);
@@ -229,7 +231,7 @@ test.describe('pictures that arrive late move nothing', () => {
     await service.override('news/search', { message: 'News Search', data: { posts } });
     await service.override('morenews', { message: 'News', data: { posts: posts.slice(0, 4) } });
     await service.override('news/single', { message: 'News', data: { posts: [post(9, image(1600, 900))] } });
-    await app.open();
+    await app.open({ waitUntil: 'domcontentloaded' });
 
     await page.locator('#footer [data-tab="search"]').click();
     await page.locator('#search_bar').fill('فن');
