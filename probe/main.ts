@@ -21,7 +21,7 @@ import { SettingsError, releaseCredentials } from './release-settings';
 
 export const PASSWORD_VARIABLE = 'VELMORA_PROBE_PASSWORD';
 
-const USAGE = `Usage: npm run probe [-- --base URL --user NAME] [--with-writes] [--json]
+const USAGE = `Usage: npm run probe [-- --base URL --user NAME | --release] [--with-writes] [--json]
   (none)         the local service on 127.0.0.1:8787 (PORT), with its development credentials
   --base         the service's base address
   --user         API user name; the password is ${PASSWORD_VARIABLE}, or typed when asked

@@ -3,11 +3,14 @@
  * `cap sync` and `cap run` for each platform before the web app is copied,
  * in the project root, with the web folder and platform in its environment.
  * Failing, it stops that platform's copy (and the hooks of the plugins after
- * it), but Capacitor only logs that and goes on (`cap sync` to its update,
- * `cap run` to building the app, both with exit code 0), so the web app an
- * earlier copy left in that shell is removed too, as Capacitor's copy itself
- * removes it first: no refused run ends with an app carrying a build that
- * was never checked here.
+ * it), but Capacitor only logs that and goes on: `cap copy` ends with exit
+ * code 0, and `cap sync` and `cap run` go on to their update, which copies
+ * the web app again when the shell holds none. So the web app an earlier
+ * copy left in that shell is removed too, as Capacitor's copy itself removes
+ * it first: no refused run ends with an app carrying a build that was never
+ * checked here, and the update's own copy then meets this hook again and
+ * fails, which ends `cap sync` and `cap run` with exit code 1 before any
+ * native build.
  */
 import { resolve } from 'node:path';
 import { SYNC_CHECKED_VARIABLE, judgeCopy, removeCopies } from './copy-guard.ts';

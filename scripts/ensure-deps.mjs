@@ -183,7 +183,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
   if (why !== undefined) {
-    console.log(`Installing dependencies (npm ci, about 30 s): ${why}…`);
+    console.log(`Installing dependencies (npm ci, about 20 s): ${why}…`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
       cwd: root,
