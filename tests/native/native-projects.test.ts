@@ -335,18 +335,31 @@ describe('the Android project', () => {
   it('signs a release build with the upload key from keystore.properties when there is one, and with none otherwise', () => {
     const gradle = withoutComments(read('android/app/build.gradle'));
     expect(gradle).toMatch(/def keystorePropertiesFile = rootProject\.file\('keystore\.properties'\)/);
+    // Signed only with a file that has all four settings and names a keystore that is there.
+    expect(gradle).toMatch(/\['storeFile', 'storePassword', 'keyAlias', 'keyPassword'\]\.findAll/);
+    expect(gradle).toMatch(/keystoreProblem = "android\/keystore\.properties lacks \$\{missing\.join\(', '\)\}"/);
+    expect(gradle).toMatch(
+      /\} else if \(!rootProject\.file\(keystoreProperties\['storeFile'\]\)\.exists\(\)\) \{\s*keystoreProblem = "android\/keystore\.properties: no keystore at/,
+    );
+    expect(gradle).toMatch(/def signRelease = keystorePropertiesFile\.exists\(\) && keystoreProblem == null\n/);
     const signing = body(gradle, /signingConfigs \{/);
     expect(signing.replace(/\s+/g, ' ').trim()).toBe(
-      "if (keystorePropertiesFile.exists()) { release { storeFile rootProject.file(keystoreProperties['storeFile']) storePassword keystoreProperties['storePassword'] keyAlias keystoreProperties['keyAlias'] keyPassword keystoreProperties['keyPassword'] } }",
+      "if (signRelease) { release { storeFile rootProject.file(keystoreProperties['storeFile']) storePassword keystoreProperties['storePassword'] keyAlias keystoreProperties['keyAlias'] keyPassword keystoreProperties['keyPassword'] } }",
     );
     const release = body(body(gradle, /buildTypes \{/), /release \{/);
-    expect(release).toMatch(
-      /^\s*if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release\s*\}/,
-    );
+    expect(release).toMatch(/^\s*if \(signRelease\) \{\s*signingConfig signingConfigs\.release\s*\}/);
     expect(gradle.match(/signingConfig /g)).toHaveLength(1);
-    // An incomplete file stops the build rather than make an unsigned bundle the engineer thinks signed.
-    expect(gradle).toMatch(/\['storeFile', 'storePassword', 'keyAlias', 'keyPassword'\]\.findAll/);
-    expect(gradle).toMatch(/throw new GradleException\("android\/keystore\.properties lacks/);
+    // A file that is there but unusable stops a release as its first task runs, rather than make an unsigned
+    // bundle the engineer thinks signed; nothing stops while Gradle configures, so a debug build, a clean or
+    // the IDE's sync go on with it.
+    const check = body(
+      body(gradle, /^tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{/m),
+      /doFirst \{/,
+    );
+    expect(check.replace(/\s+/g, ' ').trim()).toBe(
+      'if (keystoreProblem != null) { throw new GradleException(keystoreProblem) }',
+    );
+    expect(gradle.match(/\bthrow\b/g)).toHaveLength(1);
     // The key and its passwords never enter the repository.
     const ignored = execFileSync(
       'git',
