@@ -196,6 +196,7 @@ describe('a notification tap on iOS', () => {
     );
     expect(capacitor('CAPInstanceDescriptor.swift')).toContain('config[keyPath: "ios.handleApplicationNotifications"]');
     expect(appShell().keepsEarlyTaps).toBe(true);
+    expect(appShell().launchTaps).toBe(1);
   });
 
   it('hands what it kept to the router once the bridge and its plugins are loaded, the launching tap too', () => {

@@ -351,11 +351,12 @@ class PhoneState {
     if (this.settings.os === 'android') {
       // BridgeActivity.load(): onNewIntent(getIntent()), before any page exists.
       void this.handOnIntent(tapped);
-    } else if (this.shell.keepsEarlyTaps) {
-      // The shell's delegate kept the tap and hands it to the router once the bridge is up.
-      void this.routeTap(tapped);
+    } else {
+      // The shell's delegate kept the tap and hands it to the router once the bridge is up (and the router
+      // may get it a second time, see `launchTaps`). Without that delegate the tap came before any delegate
+      // was set: iOS gives it to none.
+      for (let tap = 0; tap < this.shell.launchTaps; tap++) void this.routeTap(tapped);
     }
-    // Otherwise the tap came before any delegate was set: iOS gives it to none.
   }
 
   /** A new bridge (a launch, an Android recreation): its plugins start with nothing kept and no listener. */
