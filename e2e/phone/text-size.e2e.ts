@@ -135,3 +135,32 @@ test.describe('an iPhone whose native project lacks the text-zoom plugin', () =>
     expect(phone.crashed()).toBe(false);
   });
 });
+
+for (const [os, answer] of [
+  // Bridge.callPluginMethod: "unable to find plugin"; CapacitorBridge.handleJSCall only logs, and never answers.
+  ['android', 'rejected: unable to find plugin : TextZoom'],
+  ['ios', 'no answer'],
+] as const) {
+  test.describe(`a simulated ${os} phone whose native project lacks the text-zoom plugin`, () => {
+    test.use({ os, missing: ['TextZoom'] });
+
+    test(`a call straight through the bridge gets what the shell's bridge gives it: ${answer}`, async ({
+      phone,
+      page,
+    }) => {
+      await phone.open();
+      const got = await page.evaluate(async () => {
+        const cap = (
+          window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: object): Promise<unknown> } }
+        ).Capacitor;
+        const call = cap.nativePromise('TextZoom', 'getPreferred', {}).then(
+          (reply) => `resolved: ${JSON.stringify(reply)}`,
+          (error: Error) => `rejected: ${error.message}`,
+        );
+        const quiet = new Promise((resolve) => setTimeout(() => resolve('no answer'), 500));
+        return Promise.race([call, quiet]);
+      });
+      expect(got).toBe(answer);
+    });
+  });
+}

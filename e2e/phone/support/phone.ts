@@ -401,6 +401,14 @@ class PhoneState {
     if (message.pluginId === 'Console') return null;
     const call: NativeCall = { plugin: message.pluginId, method: message.methodName, options: message.options ?? {} };
     this.calls.push(call);
+    const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
+    const refuse = (text: string, code?: string) =>
+      JSON.stringify({ ...base, success: false, error: { message: text, ...(code ? { code } : {}) } });
+    // A plugin the native project lacks: Bridge.callPluginMethod (Android) answers that it is not there;
+    // CapacitorBridge.handleJSCall (iOS) only logs it, and the call is never answered.
+    if (this.pluginMissing(call.plugin)) {
+      return this.settings.os === 'android' ? refuse(`unable to find plugin : ${call.plugin}`) : null;
+    }
     if (call.method === 'addListener') {
       const eventName = String(call.options['eventName']);
       const first = !this.listeners.some((l) => l.plugin === call.plugin && l.eventName === eventName);
@@ -415,11 +423,10 @@ class PhoneState {
       return null;
     }
     if (call.method === 'removeListener') return null;
-    const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
-    const refuse = (text: string, code?: string) =>
-      JSON.stringify({ ...base, success: false, error: { message: text, ...(code ? { code } : {}) } });
     const method = this.methods.get(`${call.plugin}.${call.method}`);
-    if (!method) return refuse(`No method ${call.method} found for plugin ${call.plugin}`);
+    // A method the plugin lacks: PluginHandle.invoke throws InvalidPluginMethodException, which the bridge only
+    // logs (Android); handleJSCall logs "No method found." (iOS). Neither answers.
+    if (!method) return null;
     if (method.refuses) return refuse(method.refuses.message, method.refuses.code);
     if (method.withoutFirebase && !this.settings.firebase) {
       if (method.withoutFirebase.ends === 'rejection') return refuse(method.withoutFirebase.message);
