@@ -247,6 +247,13 @@ describe('a notification tap on iOS', () => {
     expect(willPresent).toContain(
       'router.userNotificationCenter(center, willPresent: notification, withCompletionHandler: completionHandler)',
     );
+    // Before the bridge, as the plugin would answer with the app's presentationOptions: nothing shown in front.
+    expect(capacitorConfig.plugins?.['FirebaseMessaging']?.['presentationOptions']).toEqual([]);
+    expect(
+      body(willPresent, /guard let router = self\.router else \{/)
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ).toBe('completionHandler([]) return');
   });
 
   it('hands each response on once, matched on its request identifier and date, and holds it until the bridge', () => {
