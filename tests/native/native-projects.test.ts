@@ -456,6 +456,16 @@ describe('the brand', () => {
     const other = '\u0641\u0644\u0645\u0648\u0631\u0627';
     const files = tracked('.').filter((path) => !/\.(png|jpg|jar|ico|webp)$/.test(path));
     expect(files.filter((path) => read(path).includes(other))).toEqual([]);
+    // Nor any other: each Arabic word around the name's core (lam, mim, waw, ra), its diacritics aside and
+    // after a joined "and", "with", "to" or "as", is the site's spelling.
+    const core = '\u0644\u0645\u0648\u0631';
+    const letters = '\u0621-\u064a\u0671-\u06d3';
+    const words = (text: string) =>
+      (
+        text.replace(/[\u064b-\u065f\u0670]/g, '').match(new RegExp(`[${letters}]*${core}[${letters}]*`, 'g')) ?? []
+      ).map((word) => word.replace(new RegExp(`^[\u0648\u0628\u0644\u0643](?=${site}$)`), ''));
+    expect(files.filter((path) => words(read(path)).some((word) => word !== site))).toEqual([]);
+    expect(words(`\u0648${site}\u060c \u0641\u0650\u064a\u0644\u0645\u0648\u0631\u0627`)).toEqual([site, site]);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`أخبار ${site}`);
   });
 });
