@@ -113,6 +113,8 @@ export interface Phone {
   alerts(): string[];
   /** Opens the app (with `launch.tapped`, by a tap on that notification) and waits until `#home` is visible. */
   open(launch?: { readonly tapped?: unknown }): Promise<void>;
+  /** Opens the app and waits only until its document is parsed (its head's scripts have run). */
+  start(): Promise<void>;
   /** The page origin the app runs on (the iOS stand-in on iOS). */
   readonly origin: string;
   /** Whether the app ended because a native call threw (the page is closed then). */
@@ -623,6 +625,10 @@ export const test = base.extend<{
         state.launch(launch?.tapped);
         await page.goto(`${origin}/`);
         await expect(page.locator('#home')).toBeVisible();
+      },
+      async start() {
+        state.launch(undefined);
+        await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
       },
       async tap(notification = NOTIFICATION) {
         await (os === 'android' ? state.handOnIntent(notification) : state.routeTap(notification));
