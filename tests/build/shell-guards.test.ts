@@ -21,7 +21,7 @@ import { parseEnv } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../scripts/build-settings';
 import { STAMP_FILE, problemsWithBuild, pushProblems } from '../../scripts/checked-build';
-import { IOS_PROJECT } from '../../scripts/native-paths';
+import { ANDROID_GRADLE, IOS_PROJECT } from '../../scripts/native-paths';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { inputsFolder, viteBuild } from '../support/release-build';
 
@@ -345,6 +345,21 @@ describe('`npm run cap:sync`', () => {
         'no symbolic link, no development credential; push setting (android off, ios off) matches the Firebase files; ' +
         'no shell setting that bypasses it, no plugin hook.',
     );
+  }, 60_000);
+
+  it('says the version and build number it set in both native projects, before the copy', () => {
+    const nativeFiles = (project: string): void => {
+      writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'x', version: '1.4.2' }));
+      for (const file of [ANDROID_GRADLE, IOS_PROJECT]) {
+        mkdirSync(dirname(join(project, file)), { recursive: true });
+        cpSync(join(root, file), join(project, file));
+      }
+    };
+    const result = capSync(checked.dir, nativeFiles);
+    expect(result.stdout.split('\n')[1]).toBe(
+      `Version 1.4.2, build number 10402: set in ${ANDROID_GRADLE} and ${IOS_PROJECT}`,
+    );
+    expect(readFileSync(join(result.project, ANDROID_GRADLE), 'utf8')).toMatch(/^\s*versionCode 10402$/m);
   }, 60_000);
 });
 
