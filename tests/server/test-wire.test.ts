@@ -186,6 +186,22 @@ describe('the slow link', () => {
   });
 });
 
+describe('test pictures', () => {
+  it('weigh what is asked for, up to a bound: a page elsewhere may ask for them, as heavy as it likes', async () => {
+    for (const [asked, weight] of [
+      ['5000', 5000],
+      ['999999999', 1024 * 1024],
+    ] as const) {
+      const picture = await get(`/__test-page/pictures/heavy.svg?bytes=${asked}`);
+      const body = Buffer.from(await picture.arrayBuffer());
+      expect(body.length, asked).toBe(weight);
+      expect(picture.headers.get('content-length')).toBe(String(weight));
+      expect(body.subarray(0, 4).toString()).toBe('<svg');
+      expect(body.subarray(-3).toString()).toBe('-->');
+    }
+  });
+});
+
 describe('the collector', () => {
   it('is the first script of the app page while on, after its policy; the page is then never cached', async () => {
     const plain = await get('/');
