@@ -358,8 +358,8 @@ function parseFault(body: Json): Fault {
   const count = body.count === undefined ? 1 : wholeNumber(body.count, 'count', 1, 1_000_000);
   const status = optionalStatus(body.status);
   const match = parseMatch(body.match);
-  if (body.location !== undefined && (kind !== 'redirect' || typeof body.location !== 'string')) {
-    throw new BadRequest('location is a string, for kind redirect');
+  if (body.location !== undefined && (kind !== 'redirect' || !isRedirectTarget(body.location))) {
+    throw new BadRequest('location is a path from / or an http(s) address, for kind redirect');
   }
   return {
     operation,
@@ -371,6 +371,23 @@ function parseFault(body: Json): Fault {
     ...(match ? { match } : {}),
     ...(typeof body.location === 'string' ? { location: body.location } : {}),
   };
+}
+
+/**
+ * Where a redirect fault may point: a path of this service, or a web address,
+ * of printable ASCII. A line break would end the header (Node refuses it, and
+ * the fault would then be a 500); `//host` and `/\\host` are other hosts
+ * that read as paths.
+ */
+function isRedirectTarget(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > 2000 || !/^[\x21-\x7e]+$/.test(value)) return false;
+  if (value.startsWith('/')) return !/^\/[/\\]/.test(value);
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 /** A path pattern of a hold: a regular expression's source, of a sane length. */

@@ -96,7 +96,19 @@ describe('faults', () => {
     ['an unknown kind', { operation: 'news', step: 'data', kind: 'slow' }],
     ['no-token at the data step', { operation: 'news', step: 'data', kind: 'no-token' }],
     ['a count of zero', { operation: 'news', step: 'data', kind: 'html', count: 0 }],
-  ])('refuses a fault with %s', async (_name, body) => {
+    ...(
+      [
+        ['a line break in', '/x\r\nSet-Cookie: a=b'],
+        ['a space in', '/a b'],
+        ['another host as a path for', '//evil.example/x'],
+        ['a script address for', 'javascript:alert(1)'],
+        ['a number for', 5],
+      ] as const
+    ).map(([what, location]): [string, object] => [
+      `${what} a redirect's location`,
+      { operation: 'news', step: 'token', kind: 'redirect', location },
+    ]),
+  ] as Array<[string, object]>)('refuses a fault with %s', async (_name, body) => {
     expect((await testRequest(app, 'POST', '/__test/fault', body)).statusCode).toBe(400);
   });
 });

@@ -256,6 +256,20 @@ describe('faults and latency per request', () => {
     expect(reply.status).toBe(307);
     expect(reply.headers.get('location')).toBe('/api/guest/news?redirected=1');
     expect(await reply.json()).toEqual({ returned_token: 'T' });
+
+    await control('POST', 'fault', {
+      operation: 'news',
+      step: 'token',
+      kind: 'redirect',
+      location: 'https://elsewhere.example/api/guest/news',
+    });
+    const away = await fetch(`${server.url}/api/guest/news`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_TYPE },
+      body: CREDENTIALS,
+      redirect: 'manual',
+    });
+    expect(away.headers.get('location')).toBe('https://elsewhere.example/api/guest/news');
   });
 
   it('latency of one operation or step stands in for the global one', async () => {
