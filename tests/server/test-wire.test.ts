@@ -117,6 +117,15 @@ describe('the wire log', () => {
     expect(await wire()).toEqual([]);
   });
 
+  it('keeps a bounded start of each address: anyone may send requests as long as Node takes', async () => {
+    await (await get(`/api/guest/${'a'.repeat(12_000)}?x=1`)).text();
+    await (await get(`/${'b'.repeat(12_000)}`)).text();
+    const [service, page] = await wire();
+    expect(service?.operation).toBe('a'.repeat(100));
+    expect(service?.path).toBe(`/api/guest/${'a'.repeat(2000 - '/api/guest/'.length)}`);
+    expect(page?.path).toBe(`/${'b'.repeat(1999)}`);
+  });
+
   it('counts what goes on the wire: the compressed page, and a reply cut off as aborted', async () => {
     const gzipped = await get('/app.js', { headers: { 'accept-encoding': 'gzip' } });
     await gzipped.arrayBuffer();
