@@ -7,7 +7,7 @@ import type { ContentDb } from './db';
 import type { RateLimits } from './limits';
 import { CATEGORIES } from './seed';
 import { JSON_TYPE, OPERATIONS, isOperation, sendJson, type Operation, type Step } from './protocol';
-import { Holds, SlowLink, WIRE_KINDS, WireLog, type HoldAnswer, type WireKind } from './test-wire';
+import { Holds, SlowLink, WIRE_KINDS, WireLog, cut, type HoldAnswer, type WireKind } from './test-wire';
 
 /**
  * Switches for browser tests and benchmarks: injected faults, added latency,
@@ -161,9 +161,9 @@ export class TestControls {
 
   record(request: RequestRecord): void {
     const entry: LoggedRequest = {
-      operation: request.operation.slice(0, LOG_FIELD_CHARS),
+      operation: cut(request.operation, LOG_FIELD_CHARS),
       step: request.step,
-      contentType: request.contentType.slice(0, LOG_FIELD_CHARS),
+      contentType: cut(request.contentType, LOG_FIELD_CHARS),
       body: utf8Prefix(request.body, LOG_BODY_BYTES),
       bodyBytes: Buffer.byteLength(request.body),
       at: request.at,

@@ -53,11 +53,11 @@ const OPERATION_CHARS = 100;
 
 /**
  * The first `max` characters of `text`, as a string of their own. Anyone who
- * reaches the service is logged, with no key, in addresses as long as Node
- * takes (16 kB): a plain slice of one would keep all of it alive for as long
- * as the entry lives.
+ * reaches the service is logged, with no key, in addresses and headers as
+ * long as Node takes (16 kB): a plain slice of one would keep all of it
+ * alive for as long as the entry lives.
  */
-function cut(text: string, max: number): string {
+export function cut(text: string, max: number): string {
   return text.length <= max ? text : Buffer.from(text.slice(0, max), 'utf16le').toString('utf16le');
 }
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import type { WireEntry } from '../../server/test-wire';
@@ -16,6 +18,7 @@ import { FORM_TYPE, PASSWORD, USERNAME, form } from './helpers';
 
 const PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"><script src="early.js"></script></head><body></body></html>';
+const MIB = 1024 * 1024;
 const CREDENTIALS = form({ access_username: USERNAME, access_pass: PASSWORD });
 
 let dir: string;
@@ -124,6 +127,31 @@ describe('the wire log', () => {
     expect(service?.operation).toBe('a'.repeat(100));
     expect(service?.path).toBe(`/api/guest/${'a'.repeat(2000 - '/api/guest/'.length)}`);
     expect(page?.path).toBe(`/${'b'.repeat(1999)}`);
+  });
+
+  it('and the logs hold no more than they keep: cut from a long address or header, nothing of the rest stays', () => {
+    // In a process of its own, where the heap can be weighed after collecting.
+    const script = `
+      const { WireLog } = await import('./server/test-wire.ts');
+      const { TestControls } = await import('./server/test-controls.ts');
+      const wire = new WireLog();
+      const controls = new TestControls('k');
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      for (let i = 0; i < 2000; i += 1) {
+        const long = i + '-' + 'a'.repeat(16000);
+        wire.record('GET', '/api/guest/' + long, 0);
+        controls.record({ operation: 'x' + long, step: 'data', contentType: 'y' + long, body: '', at: 0 });
+      }
+      gc();
+      process.stdout.write(String(process.memoryUsage().heapUsed - before));`;
+    const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      encoding: 'utf8',
+    });
+    expect(run.status, run.stderr).toBe(0);
+    // What they keep is about 5 MB; what they were given, 2000 × 3 × 16 kB = 96 MB.
+    expect(Number(run.stdout) / MIB).toBeLessThan(16);
   });
 
   it('counts what goes on the wire: the compressed page, and a reply cut off as aborted', async () => {
