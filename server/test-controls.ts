@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { setFlagsFromString } from 'node:v8';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentDb } from './db';
 import type { RateLimits } from './limits';
@@ -390,15 +391,45 @@ function isRedirectTarget(value: unknown): value is string {
   }
 }
 
-/** A path pattern of a hold: a regular expression's source, of a sane length. */
-function pattern(value: unknown): RegExp {
+/**
+ * The flag of V8's linear-time engine, once it is switched on; "" on an
+ * engine without it. Node only takes the flag from its command line or from
+ * here; it changes nothing for other expressions.
+ */
+let linearFlag: string | undefined;
+function linear(): string {
+  if (linearFlag === undefined) {
+    setFlagsFromString('--enable-experimental-regexp-engine');
+    try {
+      // The flag is one of V8's own, unknown to the language (and to the linter).
+      const flag: string = 'l';
+      new RegExp('', flag);
+      linearFlag = flag;
+    } catch {
+      linearFlag = '';
+    }
+  }
+  return linearFlag;
+}
+
+/**
+ * A path pattern of a hold: a regular expression's source, of a sane length.
+ * Every file request is tested against every hold, so it runs in linear time
+ * (no back-references or look-arounds): `(a+)+$` against a long path would
+ * otherwise keep the service from answering anything, for good.
+ */
+function holdPattern(value: unknown): RegExp {
   if (typeof value !== 'string' || value === '' || value.length > 500) {
     throw new BadRequest('match must be a regular expression of 1 to 500 characters');
   }
   try {
-    return new RegExp(value);
-  } catch {
-    throw new BadRequest('match is not a regular expression');
+    return new RegExp(value, linear());
+  } catch (error) {
+    throw new BadRequest(
+      /linear/i.test(String(error))
+        ? 'match must run in linear time: no back-references or look-arounds'
+        : 'match is not a regular expression',
+    );
   }
 }
 
@@ -491,7 +522,7 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
 
   app.post('/__test/hold', async (request, reply) => {
     const body = object(request.body);
-    const match = pattern(body.match);
+    const match = holdPattern(body.match);
     const ms = body.ms === undefined ? undefined : wholeNumber(body.ms, 'ms', 0, MAX_LATENCY_MS);
     if (body.fail !== undefined && typeof body.fail !== 'boolean') throw new BadRequest('fail must be true or false');
     controls.holds.add(match, { ...(ms !== undefined ? { ms } : {}), fail: body.fail === true });
@@ -499,12 +530,12 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
   });
   app.post('/__test/release', async (request, reply) => {
     const body = object(request.body);
-    const match = pattern(body.match);
+    const match = holdPattern(body.match);
     const answer: HoldAnswer = body.answer === undefined ? 'ok' : oneOf(body.answer, 'answer', ['ok', 'fail'] as const);
     return sendJson(reply, 200, { ok: true, released: controls.holds.release(match.source, answer) });
   });
   app.get('/__test/held', async (request, reply) => {
-    const match = pattern((request.query as Record<string, unknown>)['match']);
+    const match = holdPattern((request.query as Record<string, unknown>)['match']);
     return sendJson(reply, 200, { waiting: controls.holds.waiting(match.source) });
   });
 

@@ -205,6 +205,38 @@ describe('holds', () => {
   });
 });
 
+describe('hold patterns', () => {
+  it('run in linear time: one that backtracks without end on a long path still lets the service answer', () => {
+    // In a process of its own: were it to backtrack, it would hold up everything in this one.
+    const script = `
+      const { buildServer } = await import('./server/app.ts');
+      const app = await buildServer({ dbFile: ':memory:', username: 'u', password: 'p', testMode: true, testKey: 'k' });
+      const headers = { 'x-velmora-test-key': 'k', 'content-type': 'application/json' };
+      const hold = await app.inject({ method: 'POST', url: '/__test/hold', headers, payload: '{"match":"^/(a+)+$"}' });
+      const file = await app.inject({ method: 'GET', url: '/' + 'a'.repeat(5000) + '!' });
+      process.stdout.write(hold.statusCode + ' ' + file.statusCode);
+      await app.close();`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.stdout, run.stderr).toBe('200 404');
+  });
+
+  it('refuse what cannot run in linear time', async () => {
+    for (const match of ['^/(a)\\1', '^/(?=a)']) {
+      const response = await fetch(`${server.url}/__test/hold`, {
+        method: 'POST',
+        headers: { [TEST_KEY_HEADER]: server.testKey ?? '', 'content-type': 'application/json' },
+        body: JSON.stringify({ match }),
+      });
+      expect(response.status, match).toBe(400);
+      expect(((await response.json()) as { message: string }).message).toMatch(/linear time/);
+    }
+  });
+});
+
 describe('the slow link', () => {
   it('carries the chosen kinds at the set rate, shared between replies; others at full speed', async () => {
     await control('POST', 'link', { bytesPerSecond: 100_000 });
