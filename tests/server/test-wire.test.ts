@@ -261,10 +261,14 @@ describe('test pictures', () => {
       ['5000', 5000],
       ['999999999', 1024 * 1024],
     ] as const) {
-      const picture = await get(`/__test-page/pictures/heavy.svg?bytes=${asked}`);
+      const picture = await get(`/__test-page/pictures/heavy.svg?bytes=${asked}`, {
+        headers: { origin: 'https://elsewhere.example' },
+      });
       const body = Buffer.from(await picture.arrayBuffer());
       expect(body.length, asked).toBe(weight);
       expect(picture.headers.get('content-length')).toBe(String(weight));
+      // Shown, never read: no CORS for a page elsewhere.
+      expect(picture.headers.get('access-control-allow-origin')).toBeNull();
       expect(body.subarray(0, 4).toString()).toBe('<svg');
       expect(body.subarray(-3).toString()).toBe('-->');
     }
