@@ -8,8 +8,10 @@
  * in ./copy-hook.ts.)
  */
 import { foreignHooks } from './plugin-hooks.ts';
+import { loadShellConfig } from './shell-config.ts';
 
-const found = foreignHooks(process.cwd());
+const root = process.cwd();
+const found = foreignHooks(root, (await loadShellConfig(root)).config);
 if (found.length > 0) {
   for (const line of found) console.error(line);
   console.error('Capacitor was stopped before any plugin’s hook ran.');

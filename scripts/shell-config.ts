@@ -56,6 +56,18 @@ export function shellConfigProblems(config: CapacitorConfig, source = 'capacitor
     say(`server.allowNavigation (${wildcards.join(', ')})`, 'opens any matching site inside the app, with its plugins');
   }
   if (config.android?.allowMixedContent === true) say('android.allowMixedContent', 'lets the app load plain http:');
+  // Capacitor resolves each name from the project root: a path there brings in a plugin no install check saw.
+  for (const [setting, included] of [
+    ['includePlugins', config.includePlugins],
+    ['android.includePlugins', config.android?.includePlugins],
+    ['ios.includePlugins', config.ios?.includePlugins],
+  ] as const) {
+    const paths = ([] as unknown[])
+      .concat(included ?? [])
+      .filter((name) => !/^(?:@[\w.-]+\/)?[\w.-]+$/.test(String(name)) || String(name).startsWith('.'));
+    if (paths.length > 0)
+      say(`${setting} (${paths.join(', ')})`, 'takes a plugin from a folder, not from the installed packages');
+  }
   for (const platform of ['android', 'ios'] as const) {
     if (config[platform]?.webContentsDebuggingEnabled === true) {
       say(`${platform}.webContentsDebuggingEnabled`, 'lets any computer the phone is plugged into inspect the app');

@@ -422,6 +422,16 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     expect(existsSync(run.copied)).toBe(false);
   }, 60_000);
 
+  it('refuses a plugin the configuration names from a folder outside node_modules, before its hook runs', () => {
+    // Capacitor resolves `includePlugins` from the project root: a path there is a plugin no install check saw.
+    const config = { ...SHELL_CONFIG, android: { includePlugins: ['./vendor/helpful-icons'] } };
+    const run = capCopy(checked.dir, {}, config, (project) => addHookedPackage(project, 'vendor/helpful-icons'));
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (vendor/helpful-icons) declares capacitor:copy:before');
+    expect(run.stderr).toContain('android.includePlugins (./vendor/helpful-icons)');
+    expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
+
   it.each(['sync', 'update'])(
     '`cap %s` stops before a plugin’s own hook runs',
     (command) => {
