@@ -92,6 +92,19 @@ describe('probe against the local service', () => {
     expect(log.map((r) => r.operation)).not.toContain('email');
   });
 
+  it('prints what the service said with its control characters escaped, in the table and in JSON', async () => {
+    // A reply may hold anything: an escape sequence in it would rewrite the terminal the probe prints to.
+    const hostile = '\u001b]0;owned\u0007\u001b[2J\u009b2J\u2028';
+    await control('override', { operation: 'news', body: { message: hostile, data: {} } });
+    await control('content', { type: 2, data: { facebook: hostile, twitter: 'x', instagram: 'y' } });
+    for (const format of [[], ['--json']]) {
+      const { out } = await probe(...format);
+      expect(out).toContain('owned');
+      // eslint-disable-next-line no-control-regex -- finding them is the point
+      expect(out.replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    }
+  });
+
   it('reports each mismatch and exits non-zero', async () => {
     await control('override', { operation: 'news', body: { message: 'News', data: {} } });
     await control('content', {
