@@ -253,6 +253,22 @@ const BYPASSES: Array<[string, object, string]> = [
   ['iOS web debugging', { ios: { webContentsDebuggingEnabled: true } }, 'ios.webContentsDebuggingEnabled'],
   ['mixed content', { android: { allowMixedContent: true } }, 'android.allowMixedContent'],
   ['an http app origin', { server: { androidScheme: 'http' } }, 'server.androidScheme (http)'],
+  // Android's config reader takes "true" for true, iOS's takes 1: only false itself is off.
+  [
+    'debugging given as text',
+    { android: { webContentsDebuggingEnabled: 'true' } },
+    'android.webContentsDebuggingEnabled',
+  ],
+  ['iOS debugging given as a number', { ios: { webContentsDebuggingEnabled: 1 } }, 'ios.webContentsDebuggingEnabled'],
+  ['plain http: given as text', { server: { cleartext: 'yes' } }, 'server.cleartext'],
+  ['mixed content under its older top-level name', { allowMixedContent: true }, 'allowMixedContent lets'],
+  // The service answers CORS for https://localhost and capacitor://localhost only.
+  [
+    'another host name for the app',
+    { server: { hostname: 'api.velmora.example' } },
+    'server.hostname (api.velmora.example)',
+  ],
+  ['another iOS scheme', { server: { iosScheme: 'velmora' } }, 'server.iosScheme (velmora)'],
 ];
 
 describe('`npm run cap:sync`', () => {
