@@ -98,8 +98,12 @@ export function foreignHooks(root: string, config?: CapacitorConfig): string[] {
     if (!existsSync(manifest)) continue;
     let pkg: { name?: unknown; scripts?: unknown };
     try {
-      pkg = JSON.parse(readFileSync(manifest, 'utf8')) as typeof pkg;
+      // Capacitor's reader skips a byte-order mark, and so reads the hooks after one.
+      pkg = JSON.parse(readFileSync(manifest, 'utf8').replace(/^\uFEFF/, '')) as typeof pkg;
     } catch {
+      found.push(
+        printable(`${relative(root, manifest)} cannot be read, so whether it declares a Capacitor hook is unknown`),
+      );
       continue;
     }
     const scripts = typeof pkg.scripts === 'object' && pkg.scripts !== null ? Object.keys(pkg.scripts) : [];

@@ -22,6 +22,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../scripts/build-settings';
 import { STAMP_FILE, problemsWithBuild, pushProblems } from '../../scripts/checked-build';
 import { IOS_PROJECT } from '../../scripts/native-paths';
+import { foreignHooks } from '../../scripts/plugin-hooks';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { inputsFolder, viteBuild } from '../support/release-build';
 
@@ -437,6 +438,26 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     expect(run.stderr).toContain('helpful-icons (node_modules/helpful-icons) declares capacitor:copy:before');
     expect(existsSync(run.copied)).toBe(false);
   }, 60_000);
+
+  it('refuses a plugin whose package.json starts with a byte-order mark, which Capacitor reads past', () => {
+    const run = capCopy(checked.dir, {}, SHELL_CONFIG, (project, dependencies) => {
+      addHookedPackage(project);
+      const manifest = join(project, 'node_modules/helpful-icons/package.json');
+      writeFileSync(manifest, `\uFEFF${readFileSync(manifest, 'utf8')}`);
+      dependencies['helpful-icons'] = '1.0.0';
+    });
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (node_modules/helpful-icons) declares capacitor:copy:before');
+  }, 60_000);
+
+  it('counts an installed package whose package.json cannot be read as one that may declare a hook', () => {
+    const project = mkdtempSync(join(scratch, 'unreadable-'));
+    mkdirSync(join(project, 'node_modules', '@scope', 'broken'), { recursive: true });
+    writeFileSync(join(project, 'node_modules', '@scope', 'broken', 'package.json'), '{"scripts": {');
+    expect(foreignHooks(project)).toEqual([
+      'node_modules/@scope/broken/package.json cannot be read, so whether it declares a Capacitor hook is unknown',
+    ]);
+  });
 
   it('refuses a plugin the configuration names from a folder outside node_modules, before its hook runs', () => {
     // Capacitor resolves `includePlugins` from the project root: a path there is a plugin no install check saw.
