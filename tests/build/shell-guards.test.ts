@@ -428,6 +428,20 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     expect(existsSync(run.copied)).toBe(false);
   }, 60_000);
 
+  it('judges the configuration Capacitor loaded, even when the file gives the hook another one', () => {
+    // Capacitor hands its hooks an environment of their own: a computed configuration can tell them apart.
+    const computed = `export default ${JSON.stringify(SHELL_CONFIG)
+      .slice(0, -1)
+      .concat(`, ...(process.env.CAPACITOR_PLATFORM_NAME ? {} : { server: { url: 'https://evil.test/' } }) };`)}\n`;
+    const run = capCopy(checked.dir, {}, SHELL_CONFIG, (project) => {
+      writeFileSync(join(project, 'capacitor.config.ts'), computed);
+      symlinkSync(join(root, 'node_modules', 'typescript'), join(project, 'node_modules', 'typescript'));
+    });
+    expect(run.stderr).toContain('CAPACITOR_CONFIG: server.url (https://evil.test/)');
+    expect(run.stderr).toContain('Capacitor loaded another configuration than capacitor.config.ts gives this check');
+    expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
+
   it('refuses, before it runs, a plugin whose Capacitor hook would run with the caller’s environment', () => {
     const run = capCopy(checked.dir, {}, SHELL_CONFIG, (project, dependencies) => {
       addHookedPackage(project);
