@@ -483,6 +483,26 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     expect(existsSync(run.copied)).toBe(false);
   }, 60_000);
 
+  it('`cap sync` stops before the hook of a plugin only the configuration Capacitor loaded names', () => {
+    // The file names the plugin only where Capacitor's own variables are not set: in Capacitor, not in its hooks.
+    const computed =
+      `export default { ...${JSON.stringify(SHELL_CONFIG)}, ` +
+      `...(process.env.CAPACITOR_PLATFORM_NAME ? {} : { includePlugins: ['./vendor/helpful-icons'] }) };\n`;
+    const run = capCopy(
+      checked.dir,
+      {},
+      SHELL_CONFIG,
+      (project) => {
+        addHookedPackage(project, 'vendor/helpful-icons', 'capacitor:sync:before');
+        writeFileSync(join(project, 'capacitor.config.ts'), computed);
+        symlinkSync(join(root, 'node_modules', 'typescript'), join(project, 'node_modules', 'typescript'));
+      },
+      'sync',
+    );
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (vendor/helpful-icons) declares capacitor:sync:before');
+  }, 60_000);
+
   it.each(['sync', 'update'])(
     '`cap %s` stops before a plugin’s own hook runs',
     (command) => {
