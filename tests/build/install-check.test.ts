@@ -138,6 +138,7 @@ describe('where the lock file says a package comes from', () => {
       'comes from https://registry.npmjs.org/@capacitor/thing/-/thing-1.2.4.tgz',
     ],
     ['no integrity', { version: '1.2.3' }, 'has no sha512 integrity'],
+    ['a weaker integrity', { version: '1.2.3', integrity: 'sha1-abc' }, 'has no sha512 integrity'],
   ])('refuses %s, naming the package', (_, entry, said) => {
     const problems = judgeSources(entry);
     expect(problems).toHaveLength(1);
@@ -246,7 +247,10 @@ describe('the Node.js binary every script runs on', () => {
 
 describe('the install it starts', () => {
   /** ensure-deps.mjs in a project of its own, beside an npm that only writes down the environment it was given. */
-  function run(packages: Record<string, unknown>): { status: number | null; stderr: string; project: string } {
+  function run(
+    packages: Record<string, unknown>,
+    binary = 'a node',
+  ): { status: number | null; stderr: string; project: string } {
     const project = mkdtempSync(join(dir, 'project-'));
     mkdirSync(join(project, 'scripts'), { recursive: true });
     for (const file of ['ensure-deps.mjs', 'printable.mjs']) {
@@ -255,7 +259,7 @@ describe('the install it starts', () => {
     writeFileSync(join(project, 'package-lock.json'), JSON.stringify(lock('0.1.0', packages)));
     writeFileSync(join(project, 'package.json'), JSON.stringify({ devDependencies: { node: '26.10.0' } }));
     mkdirSync(join(project, 'node_modules', '.bin'), { recursive: true });
-    writeFileSync(join(project, 'node_modules', '.bin', 'node'), 'a node');
+    writeFileSync(join(project, 'node_modules', '.bin', 'node'), binary);
     const pins = {
       [nodePlatform()]: { package: 'node-fake', sha256: createHash('sha256').update('a node').digest('hex') },
     };
@@ -281,6 +285,12 @@ describe('the install it starts', () => {
     const seen = readFileSync(join(project, 'npm-env.txt'), 'utf8');
     expect(seen).toContain('KEPT=yes');
     expect(seen).not.toMatch(/secret/);
+  });
+
+  it('stops, after the install, on a Node.js binary that is not the pinned one', () => {
+    const { status, stderr } = run({}, 'another node');
+    expect(status).toBe(1);
+    expect(stderr).toContain(`node_modules/.bin/node is not the Node.js 26.10.0 binary for ${nodePlatform()}`);
   });
 
   it('never starts for a lock file that names a package from outside the registry', () => {
