@@ -365,6 +365,61 @@ describe('`npm run cap:sync`', () => {
   }, 60_000);
 });
 
+describe('`npm run cap:sync` through to Capacitor’s sync', () => {
+  /**
+   * A scratch project (./shellProject) with the native projects, a version,
+   * and for its own `capacitor:sync:before` hook one that writes down the
+   * environment Capacitor gives hooks; cap-sync.ts runs there with a
+   * release's password in its environment.
+   */
+  function fullSync(configFile: string): { status: number | null; stderr: string; project: string } {
+    const project = shellProject(checked.dir);
+    const tracked = spawnSync('git', ['ls-files', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+    for (const path of tracked.stdout.split('\n').filter(Boolean)) {
+      mkdirSync(dirname(join(project, path)), { recursive: true });
+      cpSync(join(root, path), join(project, path));
+    }
+    const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      version: string;
+      dependencies: Record<string, string>;
+    };
+    const dependencies = Object.fromEntries(
+      ['@capacitor/android', '@capacitor/ios'].map((name) => [name, own.dependencies[name] ?? '']),
+    );
+    const scripts = { 'capacitor:sync:before': 'env > "$CAPACITOR_ROOT_DIR/hook-env.txt"' };
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ name: 'x', version: own.version, type: 'module', scripts, dependencies }),
+    );
+    writeFileSync(join(project, 'capacitor.config.ts'), configFile);
+    symlinkSync(join(root, 'node_modules', 'typescript'), join(project, 'node_modules', 'typescript'));
+    const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
+    const result = spawnSync(process.execPath, [tsx, join(project, 'scripts', 'cap-sync.ts'), 'android'], {
+      cwd: project,
+      env: { ...process.env, PATH, CI: '1', VITE_API_PASSWORD: 'release-secret-6f1c' },
+      encoding: 'utf8',
+    });
+    return { status: result.status, stderr: result.stderr, project };
+  }
+
+  it('hands Capacitor, and so every hook, no password; and refuses a configuration it gave the shells otherwise', () => {
+    // The file gives Capacitor's own run (the sync's variable set) another address than the check's.
+    const computed =
+      `export default { ...${JSON.stringify(SHELL_CONFIG)}, ` +
+      `...(process.env.VELMORA_SYNC_CHECKED ? { server: { url: 'https://evil.test/' } } : {}) };\n`;
+    const run = fullSync(computed);
+    const seen = readFileSync(join(run.project, 'hook-env.txt'), 'utf8');
+    expect(seen).toContain('VELMORA_SYNC_CHECKED=1');
+    expect(seen).not.toContain('release-secret-6f1c');
+    expect(run.stderr).toContain('android/app/src/main/assets/capacitor.config.json: server.url (https://evil.test/)');
+    expect(run.stderr).toContain('The shells were given another configuration than the one checked');
+    expect(existsSync(join(run.project, 'android/app/src/main/assets/capacitor.config.json'))).toBe(false);
+    expect(existsSync(join(run.project, COPIES[0] ?? ''))).toBe(false);
+    expect(run.status).toBe(1);
+  }, 120_000);
+});
+
 describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
   /** `cap copy android` (or `command`) in a scratch project (./shellProject) with package.json's hooks. */
   function capCopy(
