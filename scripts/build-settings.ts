@@ -319,8 +319,11 @@ export function ignoredSettingsNote(
       ...(envNames.length > 0 ? [`${envNames.join(', ')} from the environment`] : []),
     ];
     if (what.length === 0) return undefined;
-    return `Local build, for the local service: ignoring ${what.join('; ')} (release settings).`;
+    // The names are read from the folder, and printed: they go out with their control characters escaped.
+    return printable(`Local build, for the local service: ignoring ${what.join('; ')} (release settings).`);
   }
   if (ignoredFiles.length === 0) return undefined;
-  return `Release build: ignoring ${ignoredFiles.join(', ')}; it reads its settings from the environment and .env.${mode} only.`;
+  return printable(
+    `Release build: ignoring ${ignoredFiles.join(', ')}; it reads its settings from the environment and .env.${mode} only.`,
+  );
 }

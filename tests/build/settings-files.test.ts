@@ -115,6 +115,8 @@ describe('which settings files a build reads', () => {
     );
     expect(note).not.toContain('\n');
     expect(ignoredSettingsNote(true, [])).toBeUndefined();
+    // A file's name is read from the folder: an escape sequence in it goes out written as one.
+    expect(ignoredSettingsNote(true, ['.env.\u001b]0;owned\u0007'])).toContain('.env.\\x1b]0;owned\\x07');
     expect(ignoredSettingsNote(false, ['.env'])).toMatch(/^Release build: ignoring \.env;/);
   });
 });
