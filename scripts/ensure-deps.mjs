@@ -78,7 +78,7 @@ const VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/;
  * hold a `:` or a `/` outside an alias's scoped name.
  */
 function registrySpec(spec) {
-  return typeof spec === 'string' && /^(?:npm:(?:@[\w.-]+\/)?[\w.-]+@)?[\w.^~<>=|*+ -]*$/.test(spec);
+  return typeof spec === 'string' && /^(?:npm:(?:@[\w.-]+\/)?[\w.-]+(?:@|$))?[\w.^~<>=|*+ -]*$/.test(spec);
 }
 
 /** The specs of `manifest` (a package.json, or a lock file's root entry) that name no registry package, one line each. */

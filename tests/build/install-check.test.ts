@@ -185,7 +185,14 @@ describe('where the lock file says a package comes from', () => {
 
   it('takes the project’s registry specs: versions, ranges, tags, aliases, overrides naming a dependency', () => {
     const specs = {
-      dependencies: { a: '1.2.3', b: '^1.2.0 || ~2.0.1', c: 'latest', d: 'npm:@scope/real@1.0.0', e: '>=1 <2' },
+      dependencies: {
+        a: '1.2.3',
+        b: '^1.2.0 || ~2.0.1',
+        c: 'latest',
+        d: 'npm:@scope/real@1.0.0',
+        e: '>=1 <2',
+        f: 'npm:real',
+      },
       overrides: { f: '1.0.0', g: { '.': '2.0.0', h: '$a' } },
     };
     expect(judgeProject(specs, { dependencies: specs.dependencies })).toEqual([]);
