@@ -50,10 +50,16 @@ export const RELEASE_FILES = {
   ].join('\n'),
 };
 
-/** The checkout's files as they are now (tracked and new ones, git-ignored ones left out). */
+/**
+ * The checkout's files as they are now (tracked and new ones, git-ignored
+ * ones left out). `node_modules` is linked in, never copied: in a release
+ * checkout it is a link, which `node_modules/` in .gitignore (a folder) does
+ * not leave out.
+ */
 function sourceFiles(root) {
   const listed = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: root, encoding: 'utf8' });
-  return listed.status === 0 ? listed.stdout.split('\0').filter(Boolean) : undefined;
+  if (listed.status !== 0) return undefined;
+  return listed.stdout.split('\0').filter((file) => file !== '' && file.split('/')[0] !== 'node_modules');
 }
 
 /**
