@@ -266,21 +266,21 @@ describe('the check of the Firebase files', () => {
   it('`npm run check:push` exits 1 on "cannot tell", as on a mismatch', () => {
     // The command itself, in a project of its own: the scripts, the configuration, the native projects.
     const project = mkdtempSync(join(tmpdir(), 'velmora-check-push-'));
-    const tracked = spawnSync('git', ['ls-files', 'scripts', 'capacitor.config.ts', 'android', 'ios'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    for (const path of tracked.stdout.split('\n').filter(Boolean)) {
-      mkdirSync(dirname(join(project, path)), { recursive: true });
-      writeFileSync(join(project, path), readFileSync(join(root, path)));
-    }
-    const gradle = join(project, 'android/app/build.gradle');
-    writeFileSync(
-      gradle,
-      readFileSync(gradle, 'utf8').replace(/^(\s*)applicationId .*$/m, '$&\n$1applicationIdSuffix ".beta"'),
-    );
-    writeFileSync(join(project, GOOGLE_SERVICES_JSON), servicesJson(APP_ID));
     try {
+      const tracked = spawnSync('git', ['ls-files', 'scripts', 'capacitor.config.ts', 'android', 'ios'], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      for (const path of tracked.stdout.split('\n').filter(Boolean)) {
+        mkdirSync(dirname(join(project, path)), { recursive: true });
+        writeFileSync(join(project, path), readFileSync(join(root, path)));
+      }
+      const gradle = join(project, 'android/app/build.gradle');
+      writeFileSync(
+        gradle,
+        readFileSync(gradle, 'utf8').replace(/^(\s*)applicationId .*$/m, '$&\n$1applicationIdSuffix ".beta"'),
+      );
+      writeFileSync(join(project, GOOGLE_SERVICES_JSON), servicesJson(APP_ID));
       const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
       const run = spawnSync(process.execPath, [tsx, join(project, 'scripts', 'check-push-files.ts')], {
         encoding: 'utf8',

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { main } from '../../probe/main';
@@ -186,6 +187,7 @@ describe('probe against the local service', () => {
       'VITE_PUSH_APP_ID=8d3f1c2a-6b4e-4f7a-9c1d-2e5b7a9f0c3e',
     ].join('\n');
     const inputs = inputsFolder({ '.env.production': settings });
+    onTestFinished(() => rmSync(inputs, { recursive: true, force: true }));
     const sent: Array<{ url: string; body: string }> = [];
     const record = (url: string, init?: { body?: unknown }) => {
       sent.push({ url, body: String(init?.body ?? '') });
@@ -204,6 +206,7 @@ describe('probe against the local service', () => {
 
     // Cut short by an unquoted "#", the release's settings are refused before anything is sent.
     const cut = inputsFolder({ '.env.production': settings.replace("'Qm7#tR2v$Lx9pW4z'", 'Qm7#tR2v$Lx9pW4z') });
+    onTestFinished(() => rmSync(cut, { recursive: true, force: true }));
     lines.length = 0;
     sent.length = 0;
     expect(await main(['--release'], {}, (t) => lines.push(t), record, undefined, cut)).toBe(2);
