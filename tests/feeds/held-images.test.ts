@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createCodeFirst, type CodeFirst } from '../../src/shell/code-first';
+
 type Module = typeof import('../../src/screens/feeds/held-images');
-type CodeFirst = typeof import('../../src/shell/code-first');
 
 const picture = (name: string): HTMLImageElement => {
   const image = document.createElement('img');
@@ -11,16 +12,17 @@ const picture = (name: string): HTMLImageElement => {
 const addressed = (images: readonly HTMLImageElement[]): boolean[] => images.map((i) => i.hasAttribute('src'));
 
 describe('the first screen’s pictures in order, each stage waiting 4 s at most', () => {
-  let held: Module;
   let codeFirst: CodeFirst;
+  let createPictureOrder: ReturnType<Module['createPictureOrders']>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
     // The order needs a web view that can decode on request; the test DOM cannot.
     HTMLImageElement.prototype.decode = () => Promise.resolve();
     vi.resetModules();
-    held = await import('../../src/screens/feeds/held-images');
-    codeFirst = await import('../../src/shell/code-first');
+    const held: Module = await import('../../src/screens/feeds/held-images');
+    codeFirst = createCodeFirst();
+    createPictureOrder = held.createPictureOrders(codeFirst);
   });
 
   afterEach(() => {
@@ -29,7 +31,7 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
   });
 
   it('a lead that never answers holds the first cards, and they the rest, 4 s at most', async () => {
-    const order = held.createPictureOrder();
+    const order = createPictureOrder();
     const lead = picture('lead');
     const cards = [picture('card-1'), picture('card-2')];
     const rest = [picture('slide-2'), picture('card-3')];
@@ -48,11 +50,11 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
   });
 
   it('pictures off the first screen wait while the reader waits for code, and start when it comes', async () => {
-    const order = held.createPictureOrder();
+    const order = createPictureOrder();
     order.lead(null);
     const cards = [picture('card-1')];
     order.firstScreen(cards);
-    const done = codeFirst.codeWanted();
+    const done = codeFirst.wait();
     const rest = [picture('card-3')];
     order.later(rest);
     await vi.advanceTimersByTimeAsync(8000);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPollScreen } from '../../src/screens/poll';
+import { registerPollScreen } from '../../src/screens/poll/poll-screen';
 import { isShown } from '../../src/ui';
 import { encodeForm } from '../../src/service/form-encoding';
 import { mountDocument, type Harness } from '../support/harness';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerMoreScreen } from '../../src/screens/site';
+import { registerMoreScreen } from '../../src/screens/site/more-screen';
 import { isShown } from '../../src/ui';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';

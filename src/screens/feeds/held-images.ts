@@ -1,5 +1,6 @@
-import { afterWantedCode, whenCodeWanted } from '../../shell/code-first';
+import type { CodeFirst } from '../../shell/code-first';
 import { pictureSettled } from '../../ui/picture';
+import { nextFrame } from '../../ui/timing';
 
 /** However long the pictures ahead take, the ones behind them start by then. */
 export const HOLD_LIMIT_MS = 4000;
@@ -30,7 +31,22 @@ export interface PictureOrder {
 // could not tell when the lead is painted.
 const canOrder = typeof HTMLImageElement === 'function' && typeof HTMLImageElement.prototype.decode === 'function';
 
-const inOrder: PictureOrder = { lead() {}, firstScreen() {}, later() {} };
+/** Where there is no order to keep: every picture has its address from the start. */
+const unordered: PictureOrder = { lead() {}, firstScreen() {}, later() {} };
+
+/** What the picture orders of one app share. */
+interface Shared {
+  readonly codeFirst: CodeFirst;
+  /**
+   * Pictures off the first screen on their way: should the reader start
+   * waiting for code, they are stopped (their address taken away, which ends
+   * the download) and start again once the code is in.
+   */
+  readonly offScreenLoading: Set<HTMLImageElement>;
+  yielding: boolean;
+  /** The document's first lead has been watched for its largest paint. */
+  largestWatched: boolean;
+}
 
 interface Gate {
   readonly isOpen: () => boolean;
@@ -60,44 +76,39 @@ function gate(): Gate {
   };
 }
 
-/**
- * Pictures off the first screen on their way: should the reader start
- * waiting for code, they are stopped (their address taken away, which ends
- * the download) and start again once the code is in.
- */
-const offScreenLoading = new Set<HTMLImageElement>();
-let yielding = false;
-function yieldToCode(): void {
-  for (const image of Array.from(offScreenLoading)) {
-    offScreenLoading.delete(image);
+function yieldToCode(shared: Shared): void {
+  for (const image of Array.from(shared.offScreenLoading)) {
+    shared.offScreenLoading.delete(image);
     const address = image.getAttribute('src');
     if (image.complete || address === null) continue;
     image.removeAttribute('src');
-    afterWantedCode(() => give(image, address));
+    shared.codeFirst.afterCode(() => give(shared, image, address));
   }
 }
-function give(image: HTMLImageElement, address: string, offScreen = true): void {
+function give(shared: Shared, image: HTMLImageElement, address: string, offScreen = true): void {
   image.setAttribute('src', address);
   if (!offScreen || image.complete) return;
-  if (!yielding) {
-    yielding = true;
-    whenCodeWanted(yieldToCode);
+  if (!shared.yielding) {
+    shared.yielding = true;
+    shared.codeFirst.onWait(() => yieldToCode(shared));
   }
-  offScreenLoading.add(image);
-  void pictureSettled(image).then(() => offScreenLoading.delete(image));
+  shared.offScreenLoading.add(image);
+  void pictureSettled(image).then(() => shared.offScreenLoading.delete(image));
 }
 
 /**
  * Takes each picture's address away until `behind` opens (and, for pictures
  * off the first screen, until no code the reader asked for is on its way).
  */
-function hold(images: readonly HTMLImageElement[], behind: Gate, offScreen = false): void {
+function hold(shared: Shared, images: readonly HTMLImageElement[], behind: Gate, offScreen = false): void {
   if (behind.isOpen() && !offScreen) return;
   for (const image of images) {
     const address = image.getAttribute('src');
     if (address === null) continue;
     image.removeAttribute('src');
-    behind.wait(() => (offScreen ? afterWantedCode(() => give(image, address)) : give(image, address, false)));
+    behind.wait(() =>
+      offScreen ? shared.codeFirst.afterCode(() => give(shared, image, address)) : give(shared, image, address, false),
+    );
   }
 }
 
@@ -106,7 +117,7 @@ const painted = (image: HTMLImageElement): Promise<void> =>
   pictureSettled(image)
     .then(() => image.decode())
     .catch(() => undefined)
-    .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    .then(() => new Promise((resolve) => nextFrame(() => setTimeout(resolve, 0))));
 
 /** How long past its paint the lead's entry as the largest paint may take to come. */
 export const LARGEST_PAINT_GRACE_MS = 250;
@@ -114,7 +125,6 @@ export const LARGEST_PAINT_GRACE_MS = 250;
 const watchesLargest =
   typeof PerformanceObserver === 'function' &&
   (PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint');
-let largestWatched = false;
 
 /**
  * The document's first lead: resolves once the browser has reported it as
@@ -139,8 +149,13 @@ const largestPainted = (image: HTMLImageElement): Promise<void> =>
     void painted(image).then(() => setTimeout(done, LARGEST_PAINT_GRACE_MS));
   });
 
-export function createPictureOrder(): PictureOrder {
-  if (!canOrder) return inOrder;
+/** The picture orders of one app's feed screens, one for each screen. */
+export function createPictureOrders(codeFirst: CodeFirst): () => PictureOrder {
+  const shared: Shared = { codeFirst, offScreenLoading: new Set(), yielding: false, largestWatched: false };
+  return () => (canOrder ? pictureOrder(shared) : unordered);
+}
+
+function pictureOrder(shared: Shared): PictureOrder {
   const leadIn = gate();
   const firstScreenIn = gate();
   let leadGiven = false;
@@ -151,8 +166,8 @@ export function createPictureOrder(): PictureOrder {
       leadGiven = true;
       if (!image) return leadIn.open();
       // Only the document's first screen has its largest paint reported.
-      const first = watchesLargest && !largestWatched;
-      largestWatched = true;
+      const first = watchesLargest && !shared.largestWatched;
+      shared.largestWatched = true;
       void (first ? largestPainted(image) : painted(image)).then(leadIn.open);
     },
     firstScreen(images) {
@@ -160,9 +175,9 @@ export function createPictureOrder(): PictureOrder {
       firstGiven = true;
       // Listening before the addresses come back: no load can be missed.
       const arrived = Promise.all(images.map(pictureSettled));
-      hold(images, leadIn);
+      hold(shared, images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
-    later: (images) => hold(images, firstScreenIn, true),
+    later: (images) => hold(shared, images, firstScreenIn, true),
   };
 }
