@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
 import { FEEDS } from '../../src/shell/feed-table';
 import type { ScreenId } from '../../src/shell/screen-ids';
-import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
 import type { PendingRequest } from '../support/fake-service';
-import { flush } from '../support/dom';
+import { flush, isShown } from '../support/dom';
 import { page, post, range } from '../support/posts';
 
 let h: Harness;

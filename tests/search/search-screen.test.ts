@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
 import { startLaterScreens } from '../support/later';
-import { $, flush } from '../support/dom';
+import { $, flush, isShown } from '../support/dom';
 import { page, post } from '../support/posts';
 
 let h: Harness;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LATER_SCREENS } from '../../src/screens/later-screens';
 import type { ContactFields } from '../../src/screens/site/contact-view';
 import { laterScreens } from '../../src/shell/later';
-import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
+import { isShown } from '../support/dom';
 
 /** The search and site screens' code, each coming when the test says so. */
 const code = vi.hoisted(() => ({

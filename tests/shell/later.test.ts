@@ -3,9 +3,9 @@ import { createContext, type AppContext } from '../../src/shell/context';
 import { laterScreen, laterScreens, type Take } from '../../src/shell/later';
 import { createCodeFirst } from '../../src/shell/code-first';
 import { laterFile } from '../../src/ui/later-file';
-import { isShown } from '../../src/ui/fade';
 import { FakeService } from '../support/fake-service';
 import { fakePlatform } from '../support/fake-platform';
+import { isShown } from '../support/dom';
 
 /** A load the test answers by hand, one call at a time. */
 function handLoad() {

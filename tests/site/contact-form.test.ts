@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isShown } from '../../src/ui';
 import { mountDocument, type Harness } from '../support/harness';
 import { startLaterScreens } from '../support/later';
 import { settle } from '../support/fake-service';
+import { isShown } from '../support/dom';
 
 let h: Harness;
 
