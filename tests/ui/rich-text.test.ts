@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parsedText } from '../../src/ui/parsed-text';
+import { settle } from '../support/fake-service';
 import { mountDocument } from '../support/harness';
 
 /** Rich text as the app's context hands it to the screens. */
@@ -32,8 +33,9 @@ describe('titles before the sanitiser is in', () => {
     );
     expect(title.textContent).toBe('نجم …');
     expect(title.querySelector('*')).toBeNull();
-    await text.sanitiser.get();
-    await Promise.resolve();
+    // The first markup that needs the sanitiser fetches it.
+    await vi.dynamicImportSettled();
+    await settle();
     expect(title.textContent).toBe('نجم …');
     expect(title.querySelector('span')).not.toBeNull();
     expect(title.querySelector('script, style, img[onerror]')).toBeNull();
