@@ -238,6 +238,18 @@ describe('related carousel', () => {
     expect($('#single .related_slide .category').className).toBe('category');
   });
 
+  it.each([
+    ['no first element', []],
+    ['null first', [null, 4]],
+    ['a list first', [[4]]],
+    ['not a list', 4],
+  ])('sends no category when the article has %s', async (_name, category) => {
+    await openArticle(feedCard('42'), post(42, { post_category: category }));
+    h.service.token('morenews');
+    await flush();
+    expect(h.service.next('morenews', 'data').field('category')).toBeNull();
+  });
+
   it('a related card opens its article in the same screen and the carousel is rebuilt', async () => {
     await openWithRelated(42, [4], reply(post(50), post(51)));
     const relatedCard = $('#single .related_slide[data-id="51"] .news_title');

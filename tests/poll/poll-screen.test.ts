@@ -4,6 +4,7 @@ import { encodeForm } from '../../src/service/form-encoding';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
 import { $, present, isShown } from '../support/dom';
+import { VOTE_REPLIES } from '../service/reply-shapes';
 
 const POLL = { post_id: 57, post_title: 'ما هو مسلسلك المفضل هذا الموسم؟', answers: ['الأول', 'الثاني', 'الثالث'] };
 
@@ -229,6 +230,22 @@ describe('poll initialisation', () => {
     expect(document.querySelector('.results_wrapper')?.textContent).not.toMatch(/NaN|Infinity|undefined/);
   });
 
+  it.each([
+    { name: 'null', count: null, votes: [1], labels: ['0'] },
+    { name: 'an object', count: {}, votes: [1], labels: ['0'] },
+    { name: 'a list', count: [4], votes: [1], labels: ['0'] },
+    { name: 'below zero', count: -4, votes: [1], labels: ['-25'] },
+    { name: '1e308, as are the votes', count: 1e308, votes: [1e308], labels: ['100'] },
+    { name: 'so small the share is past the largest number', count: 1e-300, votes: [1e308], labels: ['0'] },
+    { name: '4, the votes an object or none', count: 4, votes: [{}, undefined], labels: ['0', '0'] },
+  ])('share labels with a total of $name', async ({ count, votes, labels }) => {
+    openPoll({ is_answered: '1', last_id: '57' });
+    await deliverPoll();
+    const results = votes.map((v, i) => [`جواب ${i + 1}`, v === undefined ? [] : [v]]);
+    await deliverResults({ results, count });
+    expect(rows().map((row) => row.title)).toEqual(labels.map((label, i) => `جواب ${i + 1} (${label}%)`));
+  });
+
   it('result rows stop at an entry without its list of votes, and answer texts are sanitised markup', async () => {
     openPoll({ is_answered: '1', last_id: '57' });
     await deliverPoll();
@@ -393,6 +410,18 @@ describe('voting', () => {
     expect(isShown($('#answer_wrapper'))).toBe(true);
     expect(present('.submit_btn')).toBe(true);
     expect(present('.results_wrapper')).toBe(false);
+    expect(Object.fromEntries(h.platform.store)).toEqual({ is_answered: '1', last_id: '57' });
+  });
+
+  it.each(VOTE_REPLIES)('a vote reply of %s is not read: the vote counts as accepted', async (_name, reply) => {
+    openPoll();
+    await deliverPoll();
+    await tapVote(1);
+    h.service.token('submitpoll');
+    await settle();
+    h.service.reply('submitpoll', reply);
+    await settle();
+    expect(h.platform.logs).toEqual(['Poll Submited']);
     expect(Object.fromEntries(h.platform.store)).toEqual({ is_answered: '1', last_id: '57' });
   });
 
