@@ -177,10 +177,10 @@ function fillAtFirstShowing(ctx: AppContext, id: ScreenId, held: Held<unknown>):
 }
 
 /** However long home's first pictures take, the idle fetch of the later code starts by then. */
-export const PICTURES_WAIT_LIMIT_MS = 6000;
+const PICTURES_WAIT_LIMIT_MS = 6000;
 /** A failed idle fetch is tried again after this, doubling each time up to `RETRY_MAX_MS`. */
-export const RETRY_FIRST_MS = 2000;
-export const RETRY_MAX_MS = 60_000;
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 60_000;
 /** The idle fetch waits for an idle moment this long at most; without idle callbacks, this long. */
 const IDLE_TIMEOUT_MS = 2000;
 const IDLE_FALLBACK_MS = 200;

@@ -1,7 +1,7 @@
 import type { AppContext } from './context';
 
 /** The launch screen never stays up longer than this, whatever home is doing. */
-export const LAUNCH_SCREEN_LIMIT_MS = 8000;
+const LAUNCH_SCREEN_LIMIT_MS = 8000;
 
 /**
  * The phone's launch screen comes down here: when home's first exchange has
