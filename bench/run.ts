@@ -98,6 +98,11 @@ interface Section {
   run(bench: Bench, service: Service, setup: SetupName): Promise<Measured>;
 }
 
+/** A figure reported without a goal. */
+function reported(name: string, value: string): Figure {
+  return { name, value, goal: '(reported)', pass: undefined };
+}
+
 /** The separate-origin figures with the own-origin value of the same name beside each. */
 function merge(separate: readonly Figure[], own: readonly Figure[] | undefined): Figure[] {
   if (!own) return [...separate];
@@ -139,30 +144,20 @@ function latencyFigures(
   });
 }
 
-/** 1a. */
+/** 1a: each asset of the production build, plain and gzipped. */
 async function buildAssets({ dist }: Bench): Promise<Measured> {
   const assets = assetSizes(dist);
   const sum = (key: 'bytes' | 'gzip') => assets.reduce((n, a) => n + a[key], 0);
   return {
     data: assets,
     figures: [
-      ...assets.map((a) => ({
-        name: a.file,
-        value: `${kb(a.gzip)} (${kb(a.bytes)} plain)`,
-        goal: '(reported)',
-        pass: undefined,
-      })),
-      {
-        name: 'all JS and CSS',
-        value: `${kb(sum('gzip'))} (${kb(sum('bytes'))} plain)`,
-        goal: '(reported)',
-        pass: undefined,
-      },
+      ...assets.map((a) => reported(a.file, `${kb(a.gzip)} (${kb(a.bytes)} plain)`)),
+      reported('all JS and CSS', `${kb(sum('gzip'))} (${kb(sum('bytes'))} plain)`),
     ],
   };
 }
 
-/** 1b. */
+/** 1b: what the first load fetches before the first card, by kind, and its layout shift. */
 async function firstLoad({ browser, runs }: Bench, service: Service): Promise<Measured> {
   const b = await firstLoadBytes(browser, service, Math.min(runs, 3));
   return {
@@ -172,30 +167,10 @@ async function firstLoad({ browser, runs }: Bench, service: Service): Promise<Me
       { name: 'JS', value: kb(b.js), goal: '', pass: undefined },
       { name: 'CSS', value: kb(b.css), goal: '', pass: undefined },
       { name: 'HTML + JS + CSS', value: kb(b.total), goal: `≤ ${kb(BYTES_GOAL)}`, pass: b.total <= BYTES_GOAL },
-      {
-        name: 'images before the first card',
-        value: kb(b.imagesBeforeCard),
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'images of the first screen (1 s on)',
-        value: kb(b.imagesFirstScreen),
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'service replies before the first card',
-        value: kb(b.apiBeforeCard),
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'other (manifest, icon) before the card',
-        value: kb(b.otherBeforeCard),
-        goal: '(reported)',
-        pass: undefined,
-      },
+      reported('images before the first card', kb(b.imagesBeforeCard)),
+      reported('images of the first screen (1 s on)', kb(b.imagesFirstScreen)),
+      reported('service replies before the first card', kb(b.apiBeforeCard)),
+      reported('other (manifest, icon) before the card', kb(b.otherBeforeCard)),
       {
         name: 'layout shift, load + 1 s (in the page)',
         value: b.layoutShift.toFixed(3),
@@ -206,7 +181,7 @@ async function firstLoad({ browser, runs }: Bench, service: Service): Promise<Me
   };
 }
 
-/** 2. */
+/** 2: navigation to the first card painted, cold and warm, at each per-reply latency. */
 async function firstCard({ browser, runs }: Bench, service: Service): Promise<Measured> {
   const t = await timeToFirstCard(browser, service, runs);
   return {
@@ -214,20 +189,18 @@ async function firstCard({ browser, runs }: Bench, service: Service): Promise<Me
     // Token, then the slider and list requests side by side: two replies in turn.
     figures: [
       ...latencyFigures('cold', t.cold, 2, 150),
-      {
-        // What the page costs when the machine lets it run: the spread
-        // between this and the median is the machine's other work.
-        name: 'cold L=0: fastest / slowest run',
-        value: `${ms(Math.min(...(t.samples.cold[0] ?? [])))} / ${ms(Math.max(...(t.samples.cold[0] ?? [])))}`,
-        goal: '(reported)',
-        pass: undefined,
-      },
+      // What the page costs when the machine lets it run: the spread
+      // between this and the median is the machine's other work.
+      reported(
+        'cold L=0: fastest / slowest run',
+        `${ms(Math.min(...(t.samples.cold[0] ?? [])))} / ${ms(Math.max(...(t.samples.cold[0] ?? [])))}`,
+      ),
       ...latencyFigures('warm cache', t.warm, 2, undefined, false),
     ],
   };
 }
 
-/** 2b. */
+/** 2b: what a slow connection set-up to the service adds to the first reply and the card. */
 async function connection({ runs }: Bench, service: Service): Promise<Measured> {
   const c = await connectionOverlap(service, runs, connectionDelayMs());
   const extra = c.firstReply.delayed - c.firstReply.none;
@@ -239,42 +212,28 @@ async function connection({ runs }: Bench, service: Service): Promise<Measured> 
   return {
     data: c,
     figures: [
-      {
-        name: 'first service request sent (no delay)',
-        value: ms(c.firstRequest),
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        // The earliest a hint in the document can start the set-up.
-        name: "document's first byte (no delay)",
-        value: ms(c.documentFirstByte),
-        goal: '(reported)',
-        pass: undefined,
-      },
+      reported('first service request sent (no delay)', ms(c.firstRequest)),
+      // The earliest a hint in the document can start the set-up.
+      reported("document's first byte (no delay)", ms(c.documentFirstByte)),
       {
         name: 'first reply (token): added by the delay',
         value: `${ms(extra)} (t=${ms(c.firstReply.delayed)})`,
         goal: `≤ ${ms(limit)} (delay − request time + ${SLACK_MS})`,
         pass: extra <= limit,
       },
-      {
-        name: 'card in the document: added by the delay',
-        value: `${ms(c.dom.delayed - c.dom.none)} (t=${ms(c.dom.delayed)})`,
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'card painted: added by the delay',
-        value: `${ms(c.painted.delayed - c.painted.none)} (t=${ms(c.painted.delayed)})`,
-        goal: '(reported)',
-        pass: undefined,
-      },
+      reported(
+        'card in the document: added by the delay',
+        `${ms(c.dom.delayed - c.dom.none)} (t=${ms(c.dom.delayed)})`,
+      ),
+      reported(
+        'card painted: added by the delay',
+        `${ms(c.painted.delayed - c.painted.none)} (t=${ms(c.painted.delayed)})`,
+      ),
     ],
   };
 }
 
-/** 2c. */
+/** 2c: script time to the first card, in all and by module and step. */
 async function scriptTimeToCard(
   { browser, runs, dists }: Bench,
   service: Service,
@@ -290,17 +249,13 @@ async function scriptTimeToCard(
         goal: `≤ ${SCRIPT_GOAL_MS} ms (half of ${SCRIPT_BASELINE_MS})`,
         pass: t.totalMs <= SCRIPT_GOAL_MS,
       },
-      ...t.byModule
-        .slice(0, 10)
-        .map(([name, v]) => ({ name: `module ${name}`, value: ms(v), goal: '(reported)', pass: undefined })),
-      ...t.byStep
-        .slice(0, 12)
-        .map(([name, v]) => ({ name: `step ${name}`, value: ms(v), goal: '(reported)', pass: undefined })),
+      ...t.byModule.slice(0, 10).map(([name, v]) => reported(`module ${name}`, ms(v))),
+      ...t.byStep.slice(0, 12).map(([name, v]) => reported(`step ${name}`, ms(v))),
     ],
   };
 }
 
-/** 3. */
+/** 3: a tap on a home card to the article text and to its related row. */
 async function article({ browser, runs }: Bench, service: Service): Promise<Measured> {
   const t = await tapToArticle(browser, service, runs);
   return {
@@ -315,7 +270,7 @@ async function article({ browser, runs }: Bench, service: Service): Promise<Meas
   };
 }
 
-/** 2d. */
+/** 2d: the largest paint when the first slide is a photograph on a slow link. */
 async function largestPaint({ browser, runs, separate }: Bench, service: Service): Promise<Measured> {
   const photoBytes = await writePhoto(browser, separate.serviceFiles);
   // Each new connection to the service pays its set-up, as on a phone.
@@ -342,7 +297,7 @@ async function largestPaint({ browser, runs, separate }: Bench, service: Service
   };
 }
 
-/** 4. */
+/** 4: fifty pages of the home list: the time per page, the scroll, the images fetched. */
 async function paging({ browser, runs }: Bench, service: Service): Promise<Measured> {
   const p = await pagingCost(browser, service, Math.max(1, Math.min(runs, 5)));
   const img = p.images;
@@ -350,41 +305,19 @@ async function paging({ browser, runs }: Bench, service: Service): Promise<Measu
     data: p,
     figures: [
       { name: 'pages reached', value: String(p.lastPage), goal: '50', pass: p.lastPage >= 50 },
-      { name: 'page 2', value: ms(p.page2), goal: '(reported)', pass: undefined },
-      { name: 'page 50', value: ms(p.page50), goal: '(reported)', pass: undefined },
+      reported('page 2', ms(p.page2)),
+      reported('page 50', ms(p.page50)),
       { name: 'page 50 / page 2', value: String(p.ratio), goal: '≤ 1.25', pass: p.ratio <= 1.25 },
-      { name: 'pages 41–50 / pages 2–10', value: String(p.windowRatio), goal: '(reported)', pass: undefined },
-      {
-        name: 'to the next frame: page 2 / page 50',
-        value: `${ms(p.frame.page2)} / ${ms(p.frame.page50)}`,
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'to the next frame: page 50 / page 2',
-        value: String(p.frame.ratio),
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'to the next frame: pages 41–50 / 2–10',
-        value: String(p.frame.windowRatio),
-        goal: '(reported)',
-        pass: undefined,
-      },
+      reported('pages 41–50 / pages 2–10', String(p.windowRatio)),
+      reported('to the next frame: page 2 / page 50', `${ms(p.frame.page2)} / ${ms(p.frame.page50)}`),
+      reported('to the next frame: page 50 / page 2', String(p.frame.ratio)),
+      reported('to the next frame: pages 41–50 / 2–10', String(p.frame.windowRatio)),
       { name: 'window scrolled', value: `${p.scrolled} px`, goal: '0', pass: p.scrolled === 0 },
-      {
-        name: 'images fetched: first screen / after 50 pages',
-        value: `${img.atFirstScreen} / ${img.afterPaging} (${kb(img.afterPagingBytes)})`,
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'images the first screen shows',
-        value: String(img.firstScreenShows),
-        goal: '(reported)',
-        pass: undefined,
-      },
+      reported(
+        'images fetched: first screen / after 50 pages',
+        `${img.atFirstScreen} / ${img.afterPaging} (${kb(img.afterPagingBytes)})`,
+      ),
+      reported('images the first screen shows', String(img.firstScreenShows)),
       {
         name: 'images fetched by pages 2–50',
         value: String(img.afterPaging - img.atFirstScreen),
@@ -397,18 +330,8 @@ async function paging({ browser, runs }: Bench, service: Service): Promise<Measu
         goal: '0',
         pass: img.eagerOffScreen === 0,
       },
-      {
-        name: 'fetched, not shown: next slides of the slider',
-        value: String(img.nextSlides),
-        goal: '(reported)',
-        pass: undefined,
-      },
-      {
-        name: 'fetched, not shown, by reason',
-        value: reasons(img.notShownList),
-        goal: '(reported)',
-        pass: undefined,
-      },
+      reported('fetched, not shown: next slides of the slider', String(img.nextSlides)),
+      reported('fetched, not shown, by reason', reasons(img.notShownList)),
       {
         name: 'fetched, not needed by the first screen',
         value: `${img.notNeeded} (${kb(img.notNeededBytes)})`,
@@ -419,13 +342,13 @@ async function paging({ browser, runs }: Bench, service: Service): Promise<Measu
   };
 }
 
-/** 5. */
+/** 5: an axe-core scan of every screen. */
 async function accessibility({ browser }: Bench, service: Service): Promise<Measured> {
   const scans = await scanScreens(browser, service);
   return { data: scans, figures: a11yFigures(scans) };
 }
 
-/** 6. */
+/** 6: Lighthouse on the first load. */
 async function lighthouse({ audits }: Bench, service: Service, setup: SetupName): Promise<Measured> {
   const a = await audit(`${service.url}/`, undefined, setup === 'own' ? '-own' : '');
   audits.push(a);
