@@ -14,7 +14,7 @@
  * BENCH_DIST (build folder, default .local-build/bench),
  * BENCH_APP_ROOT (measure another checkout of the app, e.g. an earlier commit),
  * BENCH_ONLY (comma-separated section keys: build, firstLoad, firstCard,
- * connection, scriptTime, lcp, article, paging, a11y, audit), BENCH_NO_AUDIT=1,
+ * connection, scriptTime, lcp, article, paging, engineWire, a11y, audit), BENCH_NO_AUDIT=1,
  * BENCH_NO_A11Y=1, BENCH_CONNECTION_DELAY (ms, default 300), CHROME_PATH.
  */
 import { writeFileSync } from 'node:fs';
@@ -41,6 +41,7 @@ import { LATENCIES, connectionOverlap, firstLoadBytes, pagingCost, tapToArticle,
 import { scriptTime } from './script-time';
 import { WIDTH, wrap } from './lib/table';
 import { LINK, photoLcp, writePhoto } from './lcp';
+import { engineWireSection } from './engine-wire';
 
 const KB = 1000;
 const BYTES_GOAL = 34 * KB;
@@ -403,6 +404,9 @@ function sections(): Section[] {
       run: paging,
     },
   ];
+  // Pictures and bytes on the wire, and a tap on a slow link, in WebKit and in Chromium.
+  const { title, key } = engineWireSection('');
+  list.push({ title, key, run: ({ dist }) => engineWireSection(dist).run() });
   if (process.env['BENCH_NO_A11Y'] !== '1') {
     list.push({
       title: '5. Accessibility (axe-core; c critical, s serious, m moderate, n minor)',

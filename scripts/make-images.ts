@@ -5,17 +5,17 @@
  *
  * Shapes are signed distance functions, so every edge is anti-aliased
  * exactly (coverage = 0.5 − distance, in pixels) with no supersampling.
- * Output is RGBA PNG, encoded by sharp as the local service's pictures are.
+ * Output is RGBA PNG, through the encoder the local service's pictures use.
  * Everything is drawn at 3× its CSS size, so it stays crisp on today's phones.
  *
  * The lettering of the logo is drawn from strokes below rather than set in a
  * font: a font comes from the machine, and the images must be the same
  * wherever they are made.
  */
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { encodePng } from '../server/png';
 
 type Shape = (x: number, y: number) => number;
 type Rgba = readonly [number, number, number, number];
@@ -126,7 +126,7 @@ class Canvas {
     return this;
   }
 
-  /** 8-bit RGBA PNG, at sharp's strongest compression. */
+  /** 8-bit RGBA PNG. */
   png(): Promise<Buffer> {
     const rgba = new Uint8Array(this.width * this.height * 4);
     for (let i = 0; i < rgba.length; i += 4) {
@@ -137,9 +137,7 @@ class Canvas {
       rgba[i + 2] = un(this.px[i + 2]!);
       rgba[i + 3] = Math.round(a * 255);
     }
-    return sharp(rgba, { raw: { width: this.width, height: this.height, channels: 4 } })
-      .png({ compressionLevel: 9, adaptiveFiltering: true })
-      .toBuffer();
+    return encodePng(rgba, this.width, this.height, 4);
   }
 }
 
@@ -447,7 +445,7 @@ async function write(dir: string, list: Record<string, Canvas>): Promise<void> {
 
 await write(out, images);
 // Sources for the Android and iOS icons and launch screens, in the folder and
-// under the names that @capacitor/assets reads (see the README's native section).
+// under the names that @capacitor/assets reads (see docs/release.md, "The native shell").
 await write(join(out, '..', '..', 'assets'), {
   'icon-only.png': appIcon(1024),
   'icon-foreground.png': appIcon(1024, false),
@@ -475,6 +473,8 @@ for (const [density, size] of Object.entries(LAUNCHER_DENSITIES)) {
   await write(join(res, `mipmap-${density}`), {
     'ic_launcher_foreground.png': new Canvas(size, size).draw(art, offset, offset),
   });
+  // The generator's background bitmaps: the icon below takes the colour itself.
+  rmSync(join(res, `mipmap-${density}`, 'ic_launcher_background.png'), { force: true });
 }
 const adaptiveIcon = `<?xml version="1.0" encoding="utf-8"?>
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">

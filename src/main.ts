@@ -1,6 +1,6 @@
 import './styles/base.css';
 import { followTextSize, loadPlatform, type Platform } from './platform';
-import { readPushAppId, readServiceSettings, ServiceClient } from './service';
+import { builtSettings, readPushAppId, readServiceSettings, ServiceClient } from './service';
 import { createContext } from './shell/context';
 import { laterScreens } from './shell/later';
 import { startApp } from './shell/start';
@@ -10,7 +10,7 @@ import { withEarlyHome } from './boot/early-home';
 
 // The one place where the app meets the world: settings from the build, the
 // platform's capabilities, the service client. Screens get only `ctx`.
-const env = import.meta.env;
+const env = builtSettings();
 
 function boot(platform: Platform): void {
   const client = new ServiceClient(readServiceSettings(env), (url, init) => fetch(url, init));

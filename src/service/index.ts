@@ -13,6 +13,7 @@ export {
 } from './exchange';
 export * from './requests';
 export {
+  builtSettings,
   readServiceSettings,
   readPushAppId,
   DEFAULT_TIMEOUT_MS,

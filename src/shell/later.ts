@@ -1,7 +1,7 @@
 import { laterFile, type LaterFile } from '../ui/later-file';
+import type { PictureLane } from '../ui/picture-lane';
 import { pictureSettled } from '../ui/picture';
 import { nextFrame, whenIdle } from '../ui/timing';
-import type { CodeFirst } from './code-first';
 import type { AppContext } from './context';
 import type { ScreenId } from './screen-ids';
 import type { Screens } from './screens';
@@ -58,9 +58,9 @@ interface Started<Code> {
 export function laterScreen<Code>(row: LaterScreen<Code>): LaterRow {
   return (ctx, late) => {
     const file = laterFile(() => row.load().then((module): Started<Code> => ({ code: module.start(late) })));
-    if (row.bind) row.bind(ctx, takeInput(ctx, heldActions(ctx.codeFirst, file)));
+    if (row.bind) row.bind(ctx, takeInput(ctx, heldActions(ctx.pictures, file)));
     for (const id of row.screens) {
-      if (row.fills) fillAtFirstShowing(ctx, id, heldActions(ctx.codeFirst, file));
+      if (row.fills) fillAtFirstShowing(ctx, id, heldActions(ctx.pictures, file));
       else ctx.screens.onInit(id, () => void file.get().catch(() => undefined));
     }
     return file;
@@ -110,7 +110,7 @@ type Held<Code> = (run: (code: Code) => void, still: () => boolean) => boolean;
  * once. If the file fails, the action stays held for the file's next
  * arrival, whichever fetch brings it.
  */
-function heldActions<Code>(codeFirst: CodeFirst, file: LaterFile<Started<Code>>): Held<Code> {
+function heldActions<Code>(lane: Pick<PictureLane, 'readerWaits'>, file: LaterFile<Started<Code>>): Held<Code> {
   let latest = 0;
   return (run, still) => {
     const mine = ++latest;
@@ -119,9 +119,9 @@ function heldActions<Code>(codeFirst: CodeFirst, file: LaterFile<Started<Code>>)
       run(loaded.code);
       return true;
     }
-    // While the reader waits for it, pictures off the first screen wait
-    // too (see code-first.ts): on a slow link they would share it.
-    const done = codeFirst.wait();
+    // On a slow link, code the reader waits for goes before the pictures
+    // they cannot see: meanwhile only pictures in view start (picture-lane.ts).
+    const done = lane.readerWaits();
     const play = (module: Started<Code>): void => {
       if (mine === latest && still()) run(module.code);
     };

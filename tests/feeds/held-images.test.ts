@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-import { createCodeFirst, type CodeFirst } from '../../src/shell/code-first';
+import { postImage } from '../../src/screens/feeds/post-image';
+import { createPictureLane } from '../../src/ui/picture-lane';
 
 type Module = typeof import('../../src/screens/feeds/held-images');
-
-const picture = (name: string): HTMLImageElement => {
-  const image = document.createElement('img');
-  image.setAttribute('src', `${name}.jpg`);
-  return image;
-};
 const addressed = (images: readonly HTMLImageElement[]): boolean[] => images.map((i) => i.hasAttribute('src'));
 
 describe('the first screen’s pictures in order, each stage waiting 4 s at most', () => {
-  let codeFirst: CodeFirst;
-  let createPictureOrder: ReturnType<Module['createPictureOrders']>;
+  let createPictureOrder: () => ReturnType<ReturnType<Module['createPictureOrders']>>;
+  let picture: (name: string) => HTMLImageElement;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -21,8 +15,10 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
     HTMLImageElement.prototype.decode = () => Promise.resolve();
     vi.resetModules();
     const held: Module = await import('../../src/screens/feeds/held-images');
-    codeFirst = createCodeFirst();
-    createPictureOrder = held.createPictureOrders(codeFirst);
+    const lane = createPictureLane();
+    createPictureOrder = held.createPictureOrders(lane);
+    // As the feeds make them: without their addresses.
+    picture = (name) => postImage('post_image', `${name}.jpg`, lane, { held: true });
   });
 
   afterEach(() => {
@@ -47,20 +43,5 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
     await vi.advanceTimersByTimeAsync(1);
     // Each stage's limit runs from its first wait: both were asked for at once.
     expect(addressed([...cards, ...rest])).toEqual([true, true, true, true]);
-  });
-
-  it('pictures off the first screen wait while the reader waits for code, and start when it comes', async () => {
-    const order = createPictureOrder();
-    order.lead(null);
-    const cards = [picture('card-1')];
-    order.firstScreen(cards);
-    const done = codeFirst.wait();
-    const rest = [picture('card-3')];
-    order.later(rest);
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(addressed(cards)).toEqual([true]);
-    expect(addressed(rest)).toEqual([false]);
-    done();
-    expect(addressed(rest)).toEqual([true]);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContext, type AppContext } from '../../src/shell/context';
 import { laterScreen, laterScreens, type Take } from '../../src/shell/later';
-import { createCodeFirst } from '../../src/shell/code-first';
 import { laterFile } from '../../src/ui/later-file';
 import { FakeService } from '../support/fake-service';
 import { fakePlatform } from '../support/fake-platform';
@@ -20,14 +19,25 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-const context = (): AppContext => createContext(document, new FakeService(), fakePlatform());
+type Counted = AppContext & { readonly waits: () => number };
 
-/** Whether code the reader waits for is on its way: what waits for its end has not run yet. */
-const codeAwaited = (ctx: AppContext): boolean => {
-  let ran = false;
-  ctx.codeFirst.afterCode(() => (ran = true));
-  return !ran;
-};
+/** The app's context, its picture lane counting the reader's waits. */
+function context(): Counted {
+  const ctx = createContext(document, new FakeService(), fakePlatform());
+  let waits = 0;
+  const readerWaits = (): (() => void) => {
+    waits += 1;
+    let open = true;
+    return () => {
+      if (open) waits -= 1;
+      open = false;
+    };
+  };
+  return { ...ctx, pictures: { ...ctx.pictures, readerWaits }, waits: () => waits };
+}
+
+/** Whether the reader waits for code: meanwhile pictures out of view stay off the link. */
+const codeAwaited = (ctx: Counted): boolean => ctx.waits() > 0;
 
 /**
  * One screen that loads later, installed as start-up installs the table's
@@ -164,26 +174,6 @@ describe('input that needs a later file', () => {
     other.calls[1]?.ok('code');
     await flush();
     expect(ran).toEqual(['tap code', 'again']);
-  });
-});
-
-describe('code the reader waits for', () => {
-  it('holds what waits for it until every wait has ended, each end counted once', () => {
-    const codeFirst = createCodeFirst();
-    const started = vi.fn();
-    codeFirst.onWait(started);
-    const first = codeFirst.wait();
-    const second = codeFirst.wait();
-    expect(started).toHaveBeenCalledTimes(1);
-    const after = vi.fn();
-    codeFirst.afterCode(after);
-    first();
-    first();
-    expect(after).not.toHaveBeenCalled();
-    second();
-    expect(after).toHaveBeenCalledTimes(1);
-    codeFirst.wait();
-    expect(started).toHaveBeenCalledTimes(2);
   });
 });
 

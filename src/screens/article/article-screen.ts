@@ -30,7 +30,7 @@ function categoryField(category: unknown): FieldValue {
  */
 export function articleReader(ctx: AppContext): ArticleReader {
   const { doc, platform, screens } = ctx;
-  const view = createArticleView(doc, screens.element('single'), ctx.richText);
+  const view = createArticleView(doc, screens.element('single'), ctx);
   view.bindShare((url) => {
     // Before the first article there is no link: share the message alone. So
     // too for a link that is not a web address: a `javascript:` or `intent:`

@@ -2,9 +2,8 @@ import { readPost, type PostRecord } from '../../service/replies';
 import { createCarousel, type Carousel } from '../../ui/carousel';
 import { delegate, el, qs } from '../../ui/dom';
 import { setMarkup } from '../../ui/markup';
-import type { RichText } from '../../ui/rich-text';
 import { categoryBadge, type Badge } from '../feeds/categories';
-import { newsCard } from '../feeds/news-card';
+import { newsCard, type CardParts } from '../feeds/news-card';
 import { imageAddress } from '../feeds/placeholder';
 import { showOpened } from './opening-view';
 
@@ -32,8 +31,8 @@ export interface ArticleView {
   renderRelated(posts: readonly unknown[] | undefined, badge: Badge): void;
 }
 
-export function createArticleView(doc: Document, screen: HTMLElement, text: RichText): ArticleView {
-  return { ...articleControls(doc, screen), ...articleContent(screen, text) };
+export function createArticleView(doc: Document, screen: HTMLElement, parts: CardParts): ArticleView {
+  return { ...articleControls(doc, screen), ...articleContent(screen, parts) };
 }
 
 /** The share control, wherever it is, and the masthead. */
@@ -53,14 +52,14 @@ function articleControls(doc: Document, screen: HTMLElement): Pick<ArticleView, 
 }
 
 /** The article itself, its loader and its related row. */
-function articleContent(screen: HTMLElement, text: RichText): Pick<ArticleView, 'renderArticle' | 'renderRelated'> {
+function articleContent(screen: HTMLElement, parts: CardParts): Pick<ArticleView, 'renderArticle' | 'renderRelated'> {
   const share = qs('.share_icon', screen);
   const category = qs('.single_category', screen);
   const image = qs('.img_container', screen);
   const title = qs('.single_title', screen);
   const date = qs('.source_time .date', screen);
   const content = qs('.single_content', screen);
-  const related = relatedRow(screen, text);
+  const related = relatedRow(screen, parts);
 
   return {
     renderArticle(post) {
@@ -73,7 +72,9 @@ function articleContent(screen: HTMLElement, text: RichText): Pick<ArticleView, 
         const caption = el('span', '');
         setMarkup(caption, post.title);
         const alt = caption.textContent?.trim() ?? '';
-        image.replaceChildren(el('img', 'single_image', { src: imageAddress(post.image), alt, decoding: 'async' }));
+        const picture = el('img', 'single_image', { alt, decoding: 'async' });
+        image.replaceChildren(picture);
+        parts.pictures.give(picture, imageAddress(post.image));
       }
       if (title) setMarkup(title, post.title);
       if (date) setMarkup(date, post.date);
@@ -85,7 +86,7 @@ function articleContent(screen: HTMLElement, text: RichText): Pick<ArticleView, 
 }
 
 /** The related row's renderer. */
-function relatedRow(screen: HTMLElement, text: RichText): ArticleView['renderRelated'] {
+function relatedRow(screen: HTMLElement, parts: CardParts): ArticleView['renderRelated'] {
   const viewport = qs('.related_viewport', screen);
   const container = qs('.related_container', screen);
   // One related carousel at a time; each article's related reply replaces it.
@@ -98,7 +99,7 @@ function relatedRow(screen: HTMLElement, text: RichText): ArticleView['renderRel
     for (const raw of posts) {
       const post = readPost(raw);
       const slide = el('div', 'related_slide', { 'data-id': post.id });
-      slide.append(newsCard(post, badge, text, { lazy: true }));
+      slide.append(newsCard(post, badge, parts, { lazy: true }));
       container.append(slide);
     }
     carousel = createCarousel(viewport, {

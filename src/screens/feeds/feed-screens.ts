@@ -15,12 +15,12 @@ const NO_NEWS_ALERT = 'No News Found. Try Again Later';
 
 /** Each feed of the table comes to life at its screen's first showing. */
 export function registerFeedScreens(ctx: AppContext): void {
-  const pictureOrder = createPictureOrders(ctx.codeFirst);
+  const pictureOrder = createPictureOrders(ctx.pictures);
   for (const feed of FEEDS) ctx.screens.onInit(feed.screen, () => initFeed(ctx, feed, pictureOrder()));
 }
 
 function initFeed(ctx: AppContext, feed: Feed, pictures: PictureOrder): void {
-  const view = createFeedView(ctx.screens.element(feed.screen), feed, ctx.richText, pictures);
+  const view = createFeedView(ctx.screens.element(feed.screen), feed, ctx, pictures);
   // Bound at once, not with the token: it serves every control this
   // screen's list will ever hold.
   view.bindMore((control) => loadFeedPage(ctx, view, control));
@@ -87,6 +87,7 @@ function loadFeedPage(ctx: AppContext, view: FeedView, control: HTMLElement): vo
   const category = control.dataset['cat'] ?? '';
   const page = nextPageOf(control);
   loadNextPage(ctx, {
+    control,
     token: 'news',
     operation: 'news',
     fields: newsPage(category, page, LIST_PAGE_SIZE),

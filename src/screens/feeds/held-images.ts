@@ -1,4 +1,4 @@
-import type { CodeFirst } from '../../shell/code-first';
+import type { PictureLane } from '../../ui/picture-lane';
 import { pictureSettled } from '../../ui/picture';
 import { nextFrame } from '../../ui/timing';
 
@@ -15,7 +15,10 @@ export const HOLD_LIMIT_MS = 4000;
  * off the link: the browser reads lazy pictures well ahead of the screen.
  * A held picture keeps its box (the style sheet sets it), so nothing moves
  * when it comes. A picture that fails counts as in, and no stage waits
- * longer than `HOLD_LIMIT_MS`.
+ * longer than `HOLD_LIMIT_MS`. The pictures come made without their
+ * addresses (`held`, see post-image.ts): each stage releases them to the
+ * picture lane (ui/picture-lane.ts), which also keeps them off the link
+ * while the reader waits for something else.
  */
 export interface PictureOrder {
   /** The first slide's picture, or null when the slider has none: it starts at once. */
@@ -31,25 +34,25 @@ export interface PictureOrder {
 // could not tell when the lead is painted.
 const canOrder = typeof HTMLImageElement === 'function' && typeof HTMLImageElement.prototype.decode === 'function';
 
-/** Where there is no order to keep: every picture has its address from the start. */
-const unordered: PictureOrder = { lead() {}, firstScreen() {}, later() {} };
-
 /** What the picture orders of one app share. */
 interface Shared {
-  readonly codeFirst: CodeFirst;
-  /**
-   * Pictures off the first screen on their way: should the reader start
-   * waiting for code, they are stopped (their address taken away, which ends
-   * the download) and start again once the code is in.
-   */
-  readonly offScreenLoading: Set<HTMLImageElement>;
-  yielding: boolean;
+  readonly lane: PictureLane;
   /** The document's first lead has been watched for its largest paint. */
   largestWatched: boolean;
 }
 
+/** Releases each picture's address to the lane, once. */
+function give(shared: Shared, images: readonly HTMLImageElement[]): void {
+  for (const image of images) shared.lane.release(image);
+}
+
+/** Where there is no order to keep: each picture goes to the lane as it is handed in. */
+function unordered(shared: Shared): PictureOrder {
+  const release = (images: readonly HTMLImageElement[]): void => give(shared, images);
+  return { lead: (image) => release(image ? [image] : []), firstScreen: release, later: release };
+}
+
 interface Gate {
-  readonly isOpen: () => boolean;
   open(): void;
   /** Runs `then` once the gate is open; the first wait starts its time limit. */
   wait(then: () => void): void;
@@ -66,7 +69,6 @@ function gate(): Gate {
     for (const then of waiting.splice(0)) then();
   };
   return {
-    isOpen: () => opened,
     open,
     wait(then) {
       if (opened) return then();
@@ -76,40 +78,9 @@ function gate(): Gate {
   };
 }
 
-function yieldToCode(shared: Shared): void {
-  for (const image of Array.from(shared.offScreenLoading)) {
-    shared.offScreenLoading.delete(image);
-    const address = image.getAttribute('src');
-    if (image.complete || address === null) continue;
-    image.removeAttribute('src');
-    shared.codeFirst.afterCode(() => give(shared, image, address));
-  }
-}
-function give(shared: Shared, image: HTMLImageElement, address: string, offScreen = true): void {
-  image.setAttribute('src', address);
-  if (!offScreen || image.complete) return;
-  if (!shared.yielding) {
-    shared.yielding = true;
-    shared.codeFirst.onWait(() => yieldToCode(shared));
-  }
-  shared.offScreenLoading.add(image);
-  void pictureSettled(image).then(() => shared.offScreenLoading.delete(image));
-}
-
-/**
- * Takes each picture's address away until `behind` opens (and, for pictures
- * off the first screen, until no code the reader asked for is on its way).
- */
-function hold(shared: Shared, images: readonly HTMLImageElement[], behind: Gate, offScreen = false): void {
-  if (behind.isOpen() && !offScreen) return;
-  for (const image of images) {
-    const address = image.getAttribute('src');
-    if (address === null) continue;
-    image.removeAttribute('src');
-    behind.wait(() =>
-      offScreen ? shared.codeFirst.afterCode(() => give(shared, image, address)) : give(shared, image, address, false),
-    );
-  }
+/** Gives the pictures their addresses once `behind` opens. */
+function hold(shared: Shared, images: readonly HTMLImageElement[], behind: Gate): void {
+  behind.wait(() => give(shared, images));
 }
 
 /** Resolves after the frame that shows the loaded picture has been painted. */
@@ -149,10 +120,10 @@ const largestPainted = (image: HTMLImageElement): Promise<void> =>
     void painted(image).then(() => setTimeout(done, LARGEST_PAINT_GRACE_MS));
   });
 
-/** The picture orders of one app's feed screens, one for each screen. */
-export function createPictureOrders(codeFirst: CodeFirst): () => PictureOrder {
-  const shared: Shared = { codeFirst, offScreenLoading: new Set(), yielding: false, largestWatched: false };
-  return () => (canOrder ? pictureOrder(shared) : unordered);
+/** The picture orders of one app's feed screens, one for each screen, their pictures going through `lane`. */
+export function createPictureOrders(lane: PictureLane): () => PictureOrder {
+  const shared: Shared = { lane, largestWatched: false };
+  return () => (canOrder ? pictureOrder(shared) : unordered(shared));
 }
 
 function pictureOrder(shared: Shared): PictureOrder {
@@ -165,6 +136,7 @@ function pictureOrder(shared: Shared): PictureOrder {
       if (leadGiven) return;
       leadGiven = true;
       if (!image) return leadIn.open();
+      give(shared, [image]);
       // Only the document's first screen has its largest paint reported.
       const first = watchesLargest && !shared.largestWatched;
       shared.largestWatched = true;
@@ -178,6 +150,8 @@ function pictureOrder(shared: Shared): PictureOrder {
       hold(shared, images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
-    later: (images) => hold(shared, images, firstScreenIn, true),
+    // Never ahead of the first cards', whichever stage's time limit ends first: the lane
+    // serves pictures in the order they come.
+    later: (images) => firstScreenIn.wait(() => hold(shared, images, leadIn)),
   };
 }

@@ -12,7 +12,7 @@ const PAGE_SIZE = 10;
  * itself is watched by the first load (`bindSearch`).
  */
 export function searchRunner(ctx: AppContext): SearchRunner {
-  const view = createSearchView(ctx.screens.element('search'), ctx.richText);
+  const view = createSearchView(ctx.screens.element('search'), ctx);
   // Counts the searches begun. A further page asked for before the latest
   // search began belongs to results that are gone or about to go: appending
   // it would mix two searches in one list, so it is dropped.
@@ -22,6 +22,7 @@ export function searchRunner(ctx: AppContext): SearchRunner {
     const text = control.dataset['search'] ?? '';
     const page = nextPageOf(control);
     loadNextPage(ctx, {
+      control,
       token: 'news/search',
       operation: 'news/search',
       fields: searchPage(text, page, PAGE_SIZE, { country: ctx.platform.storage.get('country') }),

@@ -2,10 +2,9 @@ import { readPost } from '../../service/replies';
 import type { AppContext } from '../../shell/context';
 import type { Take } from '../../shell/later';
 import { on, qs } from '../../ui/dom';
-import type { RichText } from '../../ui/rich-text';
 import { categoryBadge } from '../feeds/categories';
 import { bindMoreControls, moreControl } from '../feeds/load-more';
-import { newsCard } from '../feeds/news-card';
+import { newsCard, type CardParts } from '../feeds/news-card';
 
 const ENTER = 13;
 
@@ -56,7 +55,7 @@ export interface SearchView {
   appendMoreControl(text: string, page: number): void;
 }
 
-export function createSearchView(screen: HTMLElement, text: RichText): SearchView | undefined {
+export function createSearchView(screen: HTMLElement, parts: CardParts): SearchView | undefined {
   const results = qs('#search_results', screen);
   if (!results) return undefined;
 
@@ -66,7 +65,7 @@ export function createSearchView(screen: HTMLElement, text: RichText): SearchVie
     appendCards(posts) {
       for (const raw of posts) {
         const post = readPost(raw);
-        results.append(newsCard(post, categoryBadge(post.category), text, { lazy: true }));
+        results.append(newsCard(post, categoryBadge(post.category), parts, { lazy: true }));
       }
     },
     appendMoreControl(searched, page) {

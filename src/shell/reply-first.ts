@@ -1,0 +1,46 @@
+import type { Exchange } from '../service/exchange';
+import type { ServiceClient } from '../service/service-client';
+import type { PictureLane } from '../ui/picture-lane';
+
+type Exchanges = Pick<ServiceClient, 'exchange'>;
+
+/**
+ * The client, with each exchange counted as a wait of the reader's from its
+ * token request to its last outcome: meanwhile only pictures in view start,
+ * so on a slow link the exchange does not share the connections and the
+ * bandwidth with pictures the reader cannot see (see ui/picture-lane.ts).
+ */
+export function repliesFirst(client: Exchanges, lane: Pick<PictureLane, 'readerWaits'>): Exchanges {
+  return {
+    exchange(exchange: Exchange) {
+      const done = lane.readerWaits();
+      let left = exchange.requests.length;
+      const settled = (): void => {
+        left -= 1;
+        if (left <= 0) done();
+      };
+      client.exchange({
+        ...exchange,
+        requests: exchange.requests.map((request) => ({
+          ...request,
+          onReply: (reply) => {
+            settled();
+            request.onReply(reply);
+          },
+          onFailure: (failure) => {
+            settled();
+            request.onFailure(failure);
+          },
+        })),
+        onTokenFailure: (failure) => {
+          done();
+          exchange.onTokenFailure(failure);
+        },
+        afterSend: (token) => {
+          if (left <= 0) done();
+          exchange.afterSend?.(token);
+        },
+      });
+    },
+  };
+}
