@@ -72,6 +72,23 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(await service.requests()).toEqual([]);
     });
 
+    test("a notification opened while home's first exchange is out takes the launch screen down before its alert", async ({
+      phone,
+      app,
+      service,
+    }) => {
+      // Home's replies come late: its first cards are seconds away.
+      await service.latency(2500);
+      await phone.open();
+      await started(app.consoleLines);
+      await expect.poll(() => phone.callsTo('FirebaseMessaging', 'addListener').length).toBe(2);
+      expect(phone.launchScreenShown()).toBe(true);
+      expect(await phone.emit('FirebaseMessaging', 'notificationActionPerformed', NOTIFICATION)).toBe(1);
+      await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
+      const shown = brief(phone.calls).filter((call) => call === 'SplashScreen.hide' || call === 'Dialog.alert');
+      expect(shown).toEqual(['SplashScreen.hide', 'Dialog.alert']);
+    });
+
     test('a tap that starts the app reaches it before the page listens, and alerts once', async ({
       phone,
       page,

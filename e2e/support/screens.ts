@@ -1,9 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 import type { AppDriver } from '../fixtures';
-import { SCREEN_IDS, type ScreenId } from '../../src/shell/screen-ids';
+import { SCREENS as SCREEN_TABLE, type ScreenId } from '../../src/shell/screen-ids';
 
 /** The twelve screens of the document, as the app itself lists them. */
-export const SCREENS = SCREEN_IDS;
+export const SCREENS: readonly ScreenId[] = SCREEN_TABLE.map((row) => row.id);
 export type Screen = ScreenId;
 
 /** The screens kept as pictures with the test results, beside home.png. */

@@ -1,8 +1,14 @@
 import type { ServiceFailure } from '../service/errors';
-import { runExchange, type Exchange, type TokenAndData } from '../service/exchange';
+import {
+  runExchange,
+  type Exchange,
+  type OnFailure,
+  type OnReply,
+  type OnToken,
+  type TokenAndData,
+} from '../service/exchange';
 import { encodeForm, type FieldList } from '../service/form-encoding';
 import type { Operation } from '../service/operations';
-import type { OnFailure, OnReply, OnToken } from '../service/service-client';
 import { activeCategoryOf, firstPages } from '../screens/feeds/first-pages';
 import { imageAddress } from '../screens/feeds/placeholder';
 import { postsOf, readPost } from '../service/replies';

@@ -10,7 +10,7 @@ export { createWebPlatform } from './web-platform';
  * True when Capacitor's native bridge put its object on the window, which it
  * does before any of the page's scripts run. Checked once, at start-up.
  */
-export function hasNativeBridge(win: Window): boolean {
+function hasNativeBridge(win: Window): boolean {
   const bridge: unknown = (win as Window & { Capacitor?: unknown }).Capacitor;
   return typeof bridge === 'object' && bridge !== null;
 }

@@ -24,15 +24,23 @@ const PUSH_CONFIGURED: unknown = import.meta.env.VITE_PUSH_CONFIGURED;
 export function createNativePlatform(win: Window, web: Platform): Platform {
   // The bridge object alone could be a stray global: Capacitor decides.
   if (!Capacitor.isNativePlatform()) return web;
+  const launchScreen = createNativeLaunchScreen();
+  const dialogs = createNativeDialogs();
   return {
     ...web,
     app: createNativeApp(win),
-    dialogs: createNativeDialogs(),
+    // An alert takes the launch screen down first: under it, it would go unseen.
+    dialogs: {
+      alert(message) {
+        launchScreen.hide();
+        dialogs.alert(message);
+      },
+    },
     storage: createNativeStorage(),
     share: createNativeShare(),
     links: createNativeLinks(),
     push: createNativePush({ configured: pushConfiguredFor(PUSH_CONFIGURED, Capacitor.getPlatform()) }),
-    launchScreen: createNativeLaunchScreen(),
+    launchScreen,
     systemBars: createNativeSystemBars(),
   };
 }

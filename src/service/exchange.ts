@@ -1,6 +1,10 @@
+import type { ServiceFailure } from './errors';
 import type { FieldList } from './form-encoding';
 import type { Operation } from './operations';
-import type { OnFailure, OnReply, OnToken } from './service-client';
+
+export type OnToken = (token: string) => void;
+export type OnReply = (reply: unknown) => void;
+export type OnFailure = (failure: ServiceFailure) => void;
 
 /** One data request of an exchange, with what to do with its outcome. */
 export interface DataRequest {

@@ -1,8 +1,16 @@
-export { ServiceClient, tokenOf, type FetchLike, type OnFailure, type OnReply, type OnToken } from './service-client';
+export { ServiceClient, tokenOf, type FetchLike } from './service-client';
 export { encodeForm, formEscape, valueText, type FieldList, type FieldValue } from './form-encoding';
 export { ServiceFailure, type ServiceFailureKind } from './errors';
 export { type Operation } from './operations';
-export { runExchange, type DataRequest, type Exchange, type TokenAndData } from './exchange';
+export {
+  runExchange,
+  type DataRequest,
+  type Exchange,
+  type OnFailure,
+  type OnReply,
+  type OnToken,
+  type TokenAndData,
+} from './exchange';
 export * from './requests';
 export {
   builtSettings,

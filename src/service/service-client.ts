@@ -1,5 +1,5 @@
 import { ServiceFailure } from './errors';
-import { runExchange, type Exchange } from './exchange';
+import { runExchange, type Exchange, type OnFailure, type OnReply, type OnToken } from './exchange';
 import { encodeForm, type FieldList } from './form-encoding';
 import type { Operation } from './operations';
 import type { ServiceSettings } from './settings';
@@ -18,10 +18,6 @@ export type FetchLike = (
   url: string,
   init: { method: 'POST'; headers: Record<string, string>; body: string; redirect: 'manual'; signal: AbortSignal },
 ) => Promise<{ status: number; type?: string; text(): Promise<string> }>;
-
-export type OnToken = (token: string) => void;
-export type OnReply = (reply: unknown) => void;
-export type OnFailure = (failure: ServiceFailure) => void;
 
 const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 

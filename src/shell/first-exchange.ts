@@ -1,38 +1,29 @@
-import type { AppContext } from './context';
-
 /**
- * The context with its loader and alerts watched for the end of home's first
- * exchange, which the shell itself can see in one of two ways: the first
- * cards are in (home hides the loading indicator right after adding them),
- * or an alert tells the reader that the exchange failed. `then` runs once,
- * at the first of these, before that alert shows; the screens need not know.
+ * The end of home's first exchange: its first cards are in, or the reader is
+ * about to be told that it failed. The feeds say when it comes
+ * (screens/feeds/feed-screens.ts); the launch screen comes down then
+ * (launch-screen.ts), and the code of the other screens starts to come
+ * (later.ts).
  */
-export function onFirstExchangeEnd(ctx: AppContext, then: () => void): AppContext {
-  let pending = true;
-  const end = (): void => {
-    if (!pending) return;
-    pending = false;
-    then();
-  };
-  const { loader, platform } = ctx;
+export interface FirstExchange {
+  /** The exchange has ended. Only the first call counts: it runs what waits for the end, in order. */
+  end(): void;
+  /** Runs `then` once the exchange has ended (at once if it has). */
+  onEnd(then: () => void): void;
+}
+
+export function createFirstExchange(): FirstExchange {
+  let ended = false;
+  const waiting: Array<() => void> = [];
   return {
-    ...ctx,
-    loader: {
-      show: (ms) => loader.show(ms),
-      shows: () => loader.shows(),
-      hide(ms) {
-        loader.hide(ms);
-        end();
-      },
+    end() {
+      if (ended) return;
+      ended = true;
+      for (const then of waiting.splice(0)) then();
     },
-    platform: {
-      ...platform,
-      dialogs: {
-        alert(message) {
-          end();
-          platform.dialogs.alert(message);
-        },
-      },
+    onEnd(then) {
+      if (ended) then();
+      else waiting.push(then);
     },
   };
 }

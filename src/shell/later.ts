@@ -1,81 +1,129 @@
+import { laterFile, type LaterFile } from '../ui/later-file';
+import type { PictureLane } from '../ui/picture-lane';
 import { pictureSettled } from '../ui/picture';
-import { codeWanted } from './code-first';
+import { nextFrame, whenIdle } from '../ui/timing';
 import type { AppContext } from './context';
-import { onFirstExchangeEnd } from './first-exchange';
 import type { ScreenId } from './screen-ids';
 import type { Screens } from './screens';
+import type { StartupHook } from './start';
 
 /**
- * Code the first screen does not need, kept out of the first load. What
- * start-up installs (openers, Enter, send, first showings, back) is in the
- * first load; only the work that needs a later file waits for it. Each file
+ * Code the first screen does not need, kept out of the first load: every
+ * screen but the feeds (screens/later-screens.ts lists them). What start-up
+ * installs for them (openers, Enter, send, first showings) is in the first
+ * load; only the work that needs their code waits for it. Each screen's code
  * arrives when first needed, or earlier, once home's first pictures are in
  * and the page is idle, so a tap rarely waits.
  */
-export interface LaterFile<T> {
-  /** The file's module, fetched now if it is not in. A failure is not kept: the next call fetches again. */
-  get(): Promise<T>;
-  /** The module, if it is in. */
-  now(): T | undefined;
-  /** Runs `then` once the module is next in, whichever fetch brings it (at once if it is in). */
-  whenIn(then: (module: T) => void): void;
-}
 
 /**
- * `load` fetches the file and builds what it offers. While the reader waits
- * for it, pictures off the first screen wait too (see code-first.ts): on a
- * slow link they would share it with the code the reader asked for.
+ * Hands a reader's input to the screen's code: `play` runs on the code at
+ * once if it is in. Else the loaders show, and `play` is held (the latest
+ * input replaces any held before it, so a double tap acts once) until the
+ * code comes, and then played once, unless the reader has left `whileOn` by
+ * then: the input is then dropped with its loaders, unless another screen
+ * has shown them since (theirs is the latest show, and it wins). If the code
+ * fails to come, the screen keeps its loaders, as for a slow reply, and the
+ * input stays held for the code's next arrival: the idle fetch's retry, or
+ * the next input, which fetches it again.
  */
-export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
-  let module: T | undefined;
-  let pending: Promise<T> | undefined;
-  const arrivals: Array<(module: T) => void> = [];
-  return {
-    get() {
-      if (module !== undefined) return Promise.resolve(module);
-      pending ??= load().then(
-        (loaded) => {
-          module = loaded;
-          pending = undefined;
-          for (const then of arrivals.splice(0)) then(loaded);
-          return loaded;
-        },
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
-    now: () => module,
-    whenIn(then) {
-      if (module !== undefined) then(module);
-      else arrivals.push(then);
-    },
+export type Take<Code> = (play: (code: Code) => void, whileOn?: ScreenId) => void;
+
+/** A screen whose code loads later: one row of the table. */
+export interface LaterScreen<Code> {
+  /** The screens whose first showing asks for the code: the reader is about to use it. */
+  readonly screens: readonly ScreenId[];
+  /**
+   * The code fills those screens at their first showing: the loaders show
+   * until it is in, and a failed fetch is tried again at each showing.
+   */
+  readonly fills?: boolean;
+  /** Binds, from the first load on, the input the screen takes before its code is in. */
+  readonly bind?: (ctx: AppContext, take: Take<Code>) => void;
+  /**
+   * Fetches the screen's code (its folder's index.ts), whose `start` builds
+   * what the screen offers, from the context as code that arrives late sees it.
+   */
+  readonly load: () => Promise<{ readonly start: (ctx: AppContext) => Code }>;
+}
+
+/** A row of the table, ready to install: its first-load part, and its code as a later file. */
+export type LaterRow = (ctx: AppContext, late: AppContext) => LaterFile<unknown>;
+
+/** The code `start` gave, in a box: a screen's code may be nothing but its initialisations. */
+interface Started<Code> {
+  readonly code: Code;
+}
+
+export function laterScreen<Code>(row: LaterScreen<Code>): LaterRow {
+  return (ctx, late) => {
+    const file = laterFile(() => row.load().then((module): Started<Code> => ({ code: module.start(late) })));
+    if (row.bind) row.bind(ctx, takeInput(ctx, heldActions(ctx.pictures, file)));
+    for (const id of row.screens) {
+      if (row.fills) fillAtFirstShowing(ctx, id, heldActions(ctx.pictures, file));
+      else ctx.screens.onInit(id, () => void file.get().catch(() => undefined));
+    }
+    return file;
   };
 }
 
 /**
- * A reader's action that needs `file`: run at once when it is in; else held
- * (the latest replaces any held before it, so a double tap acts once) and
- * run once when it arrives, unless `still()` then says the reader has moved
- * on. Returns whether it ran at once. If the file fails, the screen keeps
- * what it shows (its loader, as for a slow reply) and the action stays held
- * for the file's next arrival: the idle fetch's retry, or the next action,
- * which fetches the file again (and, being the latest, replaces it).
+ * Installs the rows of the table: their first-load parts at start-up, and
+ * the fetch of their code (and of the sanitiser) once the page is idle.
  */
-export function heldActions<T>(file: LaterFile<T>): (run: (module: T) => void, still?: () => boolean) => boolean {
+export function laterScreens(rows: readonly LaterRow[]): StartupHook {
+  return (ctx) => {
+    const late = lateContext(ctx);
+    const files = rows.map((row) => row(ctx, late));
+    // The sanitiser too: titles with formatting show it as soon as it is in.
+    prefetch(ctx, [...files, ctx.richText.sanitiser]);
+  };
+}
+
+/**
+ * The context as code that arrives late is handed it: the same, except for
+ * its screens. An initialisation registered for a screen already shown runs
+ * at once (its first showing has passed), and a scroll-stop handler hears at
+ * once where the window is (the stops it missed).
+ */
+function lateContext(ctx: AppContext): AppContext {
+  const shown = new Set<ScreenId>();
+  ctx.screens.onEveryInit((id) => shown.add(id));
+  const win = ctx.doc.defaultView ?? window;
+  const screens: Screens = {
+    ...ctx.screens,
+    onInit: (id, handler) => (shown.has(id) ? handler() : ctx.screens.onInit(id, handler)),
+    onScrollStop(handler) {
+      ctx.screens.onScrollStop(handler);
+      handler(win.scrollY);
+    },
+  };
+  return { ...ctx, screens };
+}
+
+type Held<Code> = (run: (code: Code) => void, still: () => boolean) => boolean;
+
+/**
+ * Actions that need `file`: run at once when it is in; else held (the latest
+ * replaces any held before it) and run once when it arrives, unless
+ * `still()` then says the reader has moved on. Returns whether it ran at
+ * once. If the file fails, the action stays held for the file's next
+ * arrival, whichever fetch brings it.
+ */
+function heldActions<Code>(lane: Pick<PictureLane, 'readerWaits'>, file: LaterFile<Started<Code>>): Held<Code> {
   let latest = 0;
-  return (run, still = () => true) => {
+  return (run, still) => {
     const mine = ++latest;
     const loaded = file.now();
     if (loaded !== undefined) {
-      run(loaded);
+      run(loaded.code);
       return true;
     }
-    const done = codeWanted();
-    const play = (module: T): void => {
-      if (mine === latest && still()) run(module);
+    // On a slow link, code the reader waits for goes before the pictures
+    // they cannot see: meanwhile only pictures in view start (picture-lane.ts).
+    const done = lane.readerWaits();
+    const play = (module: Started<Code>): void => {
+      if (mine === latest && still()) run(module.code);
     };
     file.get().then(
       (module) => {
@@ -91,34 +139,36 @@ export function heldActions<T>(file: LaterFile<T>): (run: (module: T) => void, s
   };
 }
 
-/**
- * The screens as code that arrives late sees them: a registration for a
- * screen already shown runs at once, and a scroll-stop handler learns where
- * the window is now (the stops it missed).
- */
-export function lateScreens(screens: Screens, shown: (id: ScreenId) => boolean, win: Window): Screens {
-  return {
-    ...screens,
-    onInit: (id, handler) => (shown(id) ? handler() : screens.onInit(id, handler)),
-    onScrollStop(handler) {
-      screens.onScrollStop(handler);
-      handler(win.scrollY);
-    },
+function takeInput<Code>(ctx: AppContext, held: Held<Code>): Take<Code> {
+  const { loader, screens } = ctx;
+  return (play, whileOn) => {
+    let shown = 0;
+    const still = (): boolean =>
+      whileOn === undefined || screens.active() === whileOn || (loader.shows() === shown && loader.hide(), false);
+    if (!held(play, still)) {
+      loader.show();
+      shown = loader.shows();
+    }
   };
 }
 
 /**
- * A screen whose first showing needs `file`: at that showing the loader
- * shows at once, and `init` runs once the file is in. Should it fail, the
- * loader stays until the file comes: by the idle fetch's retry, or at the
- * screen's next showing, which fetches it again.
+ * A screen whose first showing needs the code: at that showing the loaders
+ * show at once, and the code fills the screen once it is in. Should it
+ * fail, the loaders stay until the code comes: by the idle fetch's retry,
+ * or at the screen's next showing, which fetches it again.
  */
-export function laterScreen<T>(ctx: AppContext, id: ScreenId, file: LaterFile<T>, init: (module: T) => void): void {
-  const act = heldActions(file);
+function fillAtFirstShowing(ctx: AppContext, id: ScreenId, held: Held<unknown>): void {
   let done = false;
   const attempt = (): void => {
     if (done) return;
-    if (!act((module) => ((done = true), init(module)))) ctx.loader.show();
+    if (
+      !held(
+        () => void (done = true),
+        () => true,
+      )
+    )
+      ctx.loader.show();
   };
   ctx.screens.onInit(id, attempt);
   ctx.screens.onChange((shown) => {
@@ -127,40 +177,39 @@ export function laterScreen<T>(ctx: AppContext, id: ScreenId, file: LaterFile<T>
 }
 
 /** However long home's first pictures take, the idle fetch of the later code starts by then. */
-export const PICTURES_WAIT_LIMIT_MS = 6000;
+const PICTURES_WAIT_LIMIT_MS = 6000;
 /** A failed idle fetch is tried again after this, doubling each time up to `RETRY_MAX_MS`. */
-export const RETRY_FIRST_MS = 2000;
-export const RETRY_MAX_MS = 60_000;
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 60_000;
+/** The idle fetch waits for an idle moment this long at most; without idle callbacks, this long. */
+const IDLE_TIMEOUT_MS = 2000;
+const IDLE_FALLBACK_MS = 200;
 
 /**
- * Fetches every file once `settled` has come, home's pictures that load at
- * once are on screen (the code must not share the link with them) or the
- * time limit has passed, and the page is next idle. A file that fails is
- * tried again later, with a growing pause; a reader's need fetches it at
- * once in the meantime.
+ * Fetches every file once home's first exchange has ended, its pictures
+ * that load at once are on screen (the code must not share the link with
+ * them) or the time limit has passed, and the page is next idle. A file
+ * that fails is tried again later, with a growing pause; a reader's need
+ * fetches it at once in the meantime.
  */
-export function prefetch(
-  files: readonly LaterFile<unknown>[],
-  settled: Promise<void>,
-  home: () => HTMLElement,
-  win: Window = window,
-): void {
-  const fetchAll = (): void => {
-    for (const file of files) retrying(file, win, RETRY_FIRST_MS);
+function prefetch(ctx: AppContext, files: readonly LaterFile<unknown>[]): void {
+  const win = ctx.doc.defaultView ?? window;
+  const idle = (run: () => void): void => whenIdle(run, IDLE_TIMEOUT_MS, IDLE_FALLBACK_MS, win);
+  const retrying = (file: LaterFile<unknown>, pause: number): void => {
+    file.get().catch(() => {
+      win.setTimeout(() => idle(() => retrying(file, Math.min(pause * 2, RETRY_MAX_MS))), pause);
+    });
   };
-  void settled
-    .then(() => withLimit(win, picturesIn(home()), PICTURES_WAIT_LIMIT_MS))
-    .then(() => whenIdle(win, fetchAll));
-}
-
-function retrying(file: LaterFile<unknown>, win: Window, pause: number): void {
-  file.get().catch(() => {
-    win.setTimeout(() => whenIdle(win, () => retrying(file, win, Math.min(pause * 2, RETRY_MAX_MS))), pause);
-  });
-}
-
-function withLimit(win: Window, wait: Promise<void>, limitMs: number): Promise<void> {
-  return Promise.race([wait, new Promise<void>((resolve) => win.setTimeout(resolve, limitMs))]);
+  const limit = (): Promise<void> => new Promise((resolve) => win.setTimeout(resolve, PICTURES_WAIT_LIMIT_MS));
+  // A step after the end: a reply handed over with the one that ended it
+  // (the slider's, with the list's) has drawn its pictures by then.
+  void new Promise<void>((resolve) => ctx.firstExchange.onEnd(resolve))
+    .then(() => Promise.race([picturesIn(ctx.screens.element('home')), limit()]))
+    .then(() =>
+      idle(() => {
+        for (const file of files) retrying(file, RETRY_FIRST_MS);
+      }),
+    );
 }
 
 /**
@@ -177,24 +226,6 @@ function picturesIn(scope: HTMLElement): Promise<void> {
   const arrived = (img: HTMLImageElement): Promise<void> =>
     img.hasAttribute('src') ? decoded(img) : pictureSettled(img).then(() => decoded(img));
   return Promise.all(pictures.map((img) => arrived(img).catch(() => undefined))).then(
-    () => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve())),
+    () => new Promise<void>((resolve) => nextFrame(resolve, win)),
   );
-}
-
-/** Safari has no idle callback: a short timer stands in for it there. */
-function whenIdle(win: Window, run: () => void): void {
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 2000 });
-  else win.setTimeout(run, 200);
-}
-
-/** The context watched for the end of home's first exchange (see first-exchange.ts), and that end as a promise. */
-export function watchFirstExchange(ctx: AppContext): { ctx: AppContext; settled: Promise<void> } {
-  let done: () => void = () => undefined;
-  const settled = new Promise<void>((resolve) => (done = resolve));
-  return { settled, ctx: onFirstExchangeEnd(ctx, () => done()) };
-}
-
-/** A file already in: what the tests and code that has it at hand give. */
-export function loadedFile<T>(module: T): LaterFile<T> {
-  return { get: () => Promise.resolve(module), now: () => module, whenIn: (then) => then(module) };
 }

@@ -1,18 +1,6 @@
 import { delegate } from '../ui/dom';
-import { backTarget } from './back-rules';
 import type { AppContext } from './context';
-import { FEEDS } from './feed-table';
-import { isScreenId, type ScreenId } from './screen-ids';
-
-/** The bottom tab bar item that stands for each screen; `single` keeps the item it was opened from. */
-const TAB_OF: Partial<Record<ScreenId, string>> = {
-  ...Object.fromEntries(FEEDS.map((feed) => [feed.screen, feed.tab])),
-  search: 'search',
-  vote: 'vote',
-  more: 'more',
-  about: 'more',
-  contact: 'more',
-};
+import { backTarget, isScreenId, tabOf, type ScreenId } from './screen-ids';
 
 const installed = new WeakSet<Document>();
 
@@ -68,7 +56,7 @@ export function installNavigation(ctx: AppContext): void {
   });
 
   const highlight = (id: ScreenId): void => {
-    const tab = TAB_OF[id];
+    const tab = tabOf(id);
     if (!tab) return;
     for (const item of Array.from(doc.querySelectorAll<HTMLElement>('#footer [data-tab]'))) {
       const current = item.dataset['tab'] === tab;

@@ -1,6 +1,8 @@
 import type { Exchange } from '../service/exchange';
-import { readerWaits } from '../ui/picture-lane';
-import type { ServiceApi } from './context';
+import type { ServiceClient } from '../service/service-client';
+import type { PictureLane } from '../ui/picture-lane';
+
+type Exchanges = Pick<ServiceClient, 'exchange'>;
 
 /**
  * The client, with each exchange counted as a wait of the reader's from its
@@ -8,10 +10,10 @@ import type { ServiceApi } from './context';
  * so on a slow link the exchange does not share the connections and the
  * bandwidth with pictures the reader cannot see (see ui/picture-lane.ts).
  */
-export function repliesFirst(client: ServiceApi): ServiceApi {
+export function repliesFirst(client: Exchanges, lane: Pick<PictureLane, 'readerWaits'>): Exchanges {
   return {
     exchange(exchange: Exchange) {
-      const done = readerWaits();
+      const done = lane.readerWaits();
       let left = exchange.requests.length;
       const settled = (): void => {
         left -= 1;

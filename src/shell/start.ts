@@ -2,7 +2,7 @@ import type { AppContext } from './context';
 import { createApp, type App } from './app';
 import { clean } from './clean';
 import { attachFocusRules } from './focus-rules';
-import { withLaunchScreen } from './launch-screen';
+import { keepLaunchScreen } from './launch-screen';
 import { installNavigation } from './navigation';
 
 /** A screen family's start-up hook: registers initialisations or installs handlers. */
@@ -20,14 +20,15 @@ export interface StartOptions {
  * 0. the system bars are set up, and the launch screen is kept until home's
  *    first exchange has ended (see launch-screen.ts);
  * 1. the screens register their initialisations; last, `app.initialize`;
- * 2. at document ready: `clean`, the focus rules, navigation (the screens'
- *    own handlers are installed by their code as it arrives: later.ts);
+ * 2. at document ready: `clean`, the focus rules, navigation (what the
+ *    later screens take before their code is in was bound at step 1, the
+ *    rest comes with their code: later.ts);
  * 3. `home` is shown and initialised, without waiting for device-ready;
  * 4. at device-ready, `onDeviceReady` (indicator, back rules, push).
  */
-export function startApp(given: AppContext, options: StartOptions): App {
-  given.platform.systemBars.setUp();
-  const ctx = withLaunchScreen(given);
+export function startApp(ctx: AppContext, options: StartOptions): App {
+  ctx.platform.systemBars.setUp();
+  keepLaunchScreen(ctx);
   for (const register of options.screens) register(ctx);
   const app = createApp(ctx, { pushAppId: options.pushAppId });
   app.initialize();

@@ -1,4 +1,5 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { reducedMotion, whenIdle } from './timing';
 
 /**
  * Our carousel: a thin layer over Embla (about 7 KB gzipped, no
@@ -46,7 +47,9 @@ const capable =
   typeof window.ResizeObserver === 'function' &&
   typeof window.IntersectionObserver === 'function';
 
-const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+/** Swiping and automatic advance attach within a second of idle time; at once where the browser cannot tell. */
+const IDLE_TIMEOUT_MS = 1000;
+const IDLE_FALLBACK_MS = 1;
 
 /** Embla's `duration` is a physics factor; 25 reads as about 400 ms on phones. */
 function emblaDuration(ms: number): number {
@@ -66,21 +69,19 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
   bullets.forEach((b, i) => b.setAttribute('aria-current', i === first ? 'true' : 'false'));
   let attached: Carousel | undefined;
   let destroyed = false;
-  whenIdle(() => {
-    if (!destroyed) attached = attach(viewport, options, slides, bullets);
-  });
+  whenIdle(
+    () => {
+      if (!destroyed) attached = attach(viewport, options, slides, bullets);
+    },
+    IDLE_TIMEOUT_MS,
+    IDLE_FALLBACK_MS,
+  );
   return {
     destroy() {
       destroyed = true;
       attached?.destroy();
     },
   };
-}
-
-/** Runs `run` when the page has nothing else to do (soon, where the browser cannot tell). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 1);
 }
 
 function attach(

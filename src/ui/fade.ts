@@ -3,13 +3,11 @@
  * hidden, a fade-in right after a fade-out ends shown, whatever the timings.
  * Hidden means the `hidden` attribute (display: none in the style sheet).
  */
+import { nextFrame, reducedMotion } from './timing';
 
 export const STANDARD_FADE_MS = 400;
 
 const generation = new WeakMap<HTMLElement, number>();
-
-// Checked once: readers who ask for reduced motion get instant changes.
-const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 function next(el: HTMLElement): number {
   const n = (generation.get(el) ?? 0) + 1;
@@ -26,7 +24,7 @@ export function fadeIn(el: HTMLElement | null | undefined, ms = STANDARD_FADE_MS
   el.style.transition = '';
   if (wasHidden) el.style.opacity = '0';
   // Let the browser take the starting opacity before the transition starts.
-  requestFrame(() => {
+  nextFrame(() => {
     if (generation.get(el) !== n) return;
     el.style.transition = `opacity ${duration}ms linear`;
     el.style.opacity = '1';
@@ -51,14 +49,4 @@ export function fadeOut(el: HTMLElement | null | undefined, ms = STANDARD_FADE_M
     el.style.transition = '';
     el.style.opacity = '';
   }, duration);
-}
-
-/** Shown: not hidden and not on its way out. */
-export function isShown(el: HTMLElement | null | undefined): boolean {
-  return !!el && !el.hidden && el.style.opacity !== '0';
-}
-
-function requestFrame(cb: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
-  else setTimeout(cb, 0);
 }

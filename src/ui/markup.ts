@@ -300,8 +300,3 @@ export function setMarkup(target: Element, markup: string): void {
   const doc = target.ownerDocument;
   target.replaceChildren(directMarkup(doc, markup) ?? sanitize(markup, doc));
 }
-
-/** Replaces the content of `target` by plain text. */
-export function setText(target: Element, text: string): void {
-  target.textContent = text;
-}

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installArticleHandlers } from '../../src/screens/article/article-screen';
 import { installNavigation } from '../../src/shell/navigation';
-import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
-import { $, flush } from '../support/dom';
+import { startLaterScreens } from '../support/later';
+import { $, flush, isShown } from '../support/dom';
 import { post } from '../support/posts';
 
 let h: Harness;
@@ -43,12 +42,12 @@ function scrollStop(offset: number): void {
   vi.advanceTimersByTime(200);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   scrollTo = vi.fn();
   window.scrollTo = scrollTo as unknown as typeof window.scrollTo;
   h = mountDocument();
-  installArticleHandlers(h.ctx);
+  await startLaterScreens(h);
   h.ctx.screens.show('home');
 });
 

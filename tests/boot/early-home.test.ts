@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startHomeExchange, withEarlyHome } from '../../src/boot/early-home';
 import { ServiceFailure } from '../../src/service/errors';
-import type { TokenAndData } from '../../src/service/exchange';
+import type { OnFailure, TokenAndData } from '../../src/service/exchange';
 import type { FieldList } from '../../src/service/form-encoding';
-import type { OnFailure } from '../../src/service/service-client';
 
 /** Steps whose outcomes the test gives by hand, with a log of what was sent. */
 function handSteps() {

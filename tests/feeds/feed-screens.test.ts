@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
 import { FEEDS } from '../../src/shell/feed-table';
 import type { ScreenId } from '../../src/shell/screen-ids';
-import { isShown } from '../../src/ui/fade';
-import { loadMarkup } from '../../src/ui/rich-text';
 import { mountDocument, type Harness } from '../support/harness';
 import type { PendingRequest } from '../support/fake-service';
-import { flush } from '../support/dom';
+import { flush, isShown } from '../support/dom';
 import { page, post, range } from '../support/posts';
 
 let h: Harness;
@@ -206,7 +204,7 @@ describe('cards and slides', () => {
       },
     });
     // Such a title waits for the sanitiser, which the first load leaves out.
-    await loadMarkup();
+    await h.ctx.richText.sanitiser.get();
     await flush(450);
 
     const [card, empty, other] = cards('home');
@@ -244,7 +242,7 @@ describe('cards and slides', () => {
         ],
       },
     });
-    await loadMarkup();
+    await h.ctx.richText.sanitiser.get();
     await flush();
 
     const [slide, second] = slides();

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { postImage } from '../../src/screens/feeds/post-image';
+import { createPictureLane } from '../../src/ui/picture-lane';
 
 type Module = typeof import('../../src/screens/feeds/held-images');
-type PostImage = typeof import('../../src/screens/feeds/post-image');
 const addressed = (images: readonly HTMLImageElement[]): boolean[] => images.map((i) => i.hasAttribute('src'));
 
 describe('the first screen’s pictures in order, each stage waiting 4 s at most', () => {
-  let held: Module;
+  let createPictureOrder: () => ReturnType<ReturnType<Module['createPictureOrders']>>;
   let picture: (name: string) => HTMLImageElement;
 
   beforeEach(async () => {
@@ -13,10 +14,11 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
     // The order needs a web view that can decode on request; the test DOM cannot.
     HTMLImageElement.prototype.decode = () => Promise.resolve();
     vi.resetModules();
-    held = await import('../../src/screens/feeds/held-images');
-    const { postImage }: PostImage = await import('../../src/screens/feeds/post-image');
+    const held: Module = await import('../../src/screens/feeds/held-images');
+    const lane = createPictureLane();
+    createPictureOrder = held.createPictureOrders(lane);
     // As the feeds make them: without their addresses.
-    picture = (name) => postImage('post_image', `${name}.jpg`, { held: true });
+    picture = (name) => postImage('post_image', `${name}.jpg`, lane, { held: true });
   });
 
   afterEach(() => {
@@ -25,7 +27,7 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
   });
 
   it('a lead that never answers holds the first cards, and they the rest, 4 s at most', async () => {
-    const order = held.createPictureOrder();
+    const order = createPictureOrder();
     const lead = picture('lead');
     const cards = [picture('card-1'), picture('card-2')];
     const rest = [picture('slide-2'), picture('card-3')];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hasNativeBridge, loadPlatform } from '../../src/platform';
+import { loadPlatform } from '../../src/platform';
 
 type WithBridge = Window & { Capacitor?: unknown };
 
@@ -9,14 +9,12 @@ afterEach(() => {
 
 describe('choosing the platform', () => {
   it('in a browser: the web platform at once, without loading the native shell code', () => {
-    expect(hasNativeBridge(window)).toBe(false);
     const platform = loadPlatform(window);
     expect(platform).not.toBeInstanceOf(Promise);
   });
 
   it('a stray Capacitor object on a plain page: Capacitor is asked, and the answer is still the web platform', async () => {
     (window as WithBridge).Capacitor = {};
-    expect(hasNativeBridge(window)).toBe(true);
     const chosen = loadPlatform(window);
     expect(chosen).toBeInstanceOf(Promise);
     const platform = await chosen;

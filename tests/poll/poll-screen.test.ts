@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPollScreen } from '../../src/screens/poll';
-import { isShown } from '../../src/ui';
+import { registerPollScreen } from '../../src/screens/poll/poll-screen';
 import { encodeForm } from '../../src/service/form-encoding';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
-import { $, present } from '../support/dom';
+import { $, present, isShown } from '../support/dom';
 import { VOTE_REPLIES } from '../service/reply-shapes';
 
 const POLL = { post_id: 57, post_title: 'ما هو مسلسلك المفضل هذا الموسم؟', answers: ['الأول', 'الثاني', 'الثالث'] };

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerSearchScreen } from '../../src/screens/search/search-screen';
-import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
-import { $, flush } from '../support/dom';
+import { startLaterScreens } from '../support/later';
+import { $, flush, isShown } from '../support/dom';
 import { page, post } from '../support/posts';
 
 let h: Harness;
@@ -38,11 +37,11 @@ async function more(reply: unknown): Promise<void> {
   await flush(450);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   h = mountDocument();
-  registerSearchScreen(h.ctx);
+  await startLaterScreens(h);
   h.ctx.screens.show('home');
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clean } from '../../src/shell/clean';
 import { createLoader } from '../../src/shell/loader';
-import { isShown } from '../../src/ui/fade';
 import { mountDocument } from '../support/harness';
+import { isShown } from '../support/dom';
 
 describe('clean', () => {
   it('removes blank texts of every white space kind and comments at every depth, keeps the rest whole', () => {

@@ -1,25 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSearchEntry, type SearchRunner } from '../../src/screens/search/search-entry';
-import { installContactEntry, type ContactFields, type ContactSender } from '../../src/screens/site/contact-entry';
-import type { LaterFile } from '../../src/shell/later';
-import { isShown } from '../../src/ui/fade';
+import { LATER_SCREENS } from '../../src/screens/later-screens';
+import type { ContactFields } from '../../src/screens/site/contact-view';
+import { laterScreens } from '../../src/shell/later';
 import { mountDocument, type Harness } from '../support/harness';
+import { isShown } from '../support/dom';
 
-/** A later file that comes when the test says so. */
-function heldFile<T>(module: T): LaterFile<T> & { come(): Promise<void> } {
-  let loaded: T | undefined;
-  let arrive: () => void = () => undefined;
-  const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  const get = (): Promise<T> => arrived.then(() => (loaded = module));
-  return {
-    get,
-    now: () => loaded,
-    whenIn: (then) => void get().then(then),
-    async come() {
-      arrive();
-      await vi.advanceTimersByTimeAsync(450);
-    },
-  };
+/** The search and site screens' code, each coming when the test says so. */
+const code = vi.hoisted(() => ({
+  searched: [] as string[],
+  sent: [] as unknown[],
+  arrivals: new Map<string, Promise<void>>(),
+  arrive: new Map<string, () => void>(),
+}));
+vi.mock('../../src/screens/search', async () => {
+  await code.arrivals.get('search');
+  return { start: () => ({ search: (text: string) => code.searched.push(text) }) };
+});
+vi.mock('../../src/screens/site', async () => {
+  await code.arrivals.get('site');
+  return { start: () => ({ send: (fields: unknown) => code.sent.push(fields) }) };
+});
+
+/** Lets the screen's code come, and its fades end. */
+async function come(name: string): Promise<void> {
+  code.arrive.get(name)?.();
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(450);
 }
 
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -35,7 +41,15 @@ const enter = (target: EventTarget): void => {
 let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers();
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  // Each test fetches the screens' code afresh.
+  vi.resetModules();
+  code.searched.length = 0;
+  code.sent.length = 0;
+  for (const name of ['search', 'site'])
+    code.arrivals.set(name, new Promise((resolve) => code.arrive.set(name, resolve)));
   h = mountDocument();
+  laterScreens(LATER_SCREENS)(h.ctx);
   h.ctx.screens.show('home');
 });
 
@@ -45,9 +59,6 @@ afterEach(() => {
 
 describe('input made before the code is in', () => {
   it('a search goes out once, with the field as it is when the code comes', async () => {
-    const searched: string[] = [];
-    const file = heldFile<SearchRunner>({ search: (text) => searched.push(text) });
-    installSearchEntry(h.ctx, file);
     h.ctx.screens.show('search');
     const field = byId<HTMLInputElement>('search_bar');
     field.value = 'فست';
@@ -55,45 +66,38 @@ describe('input made before the code is in', () => {
     enter(field);
     expect(await loaderShown()).toBe(true);
     field.value = 'فستان';
-    await file.come();
-    expect(searched).toEqual(['فستان']);
+    await come('search');
+    expect(code.searched).toEqual(['فستان']);
   });
 
   it('a search is dropped, with its loaders, when the reader has left the screen by the time the code comes', async () => {
-    const searched: string[] = [];
-    const file = heldFile<SearchRunner>({ search: (text) => searched.push(text) });
-    installSearchEntry(h.ctx, file);
     h.ctx.screens.show('search');
     enter(byId('search_bar'));
     h.ctx.screens.show('home');
-    await file.come();
-    expect(searched).toEqual([]);
+    await come('search');
+    expect(code.searched).toEqual([]);
     expect(await loaderShown()).toBe(false);
   });
 
   it('a dropped search leaves the loaders to a screen that has shown them since', async () => {
-    const file = heldFile<SearchRunner>({ search: () => undefined });
-    installSearchEntry(h.ctx, file);
     h.ctx.screens.show('search');
     enter(byId('search_bar'));
     h.ctx.screens.show('home');
     // Another screen's work, still going when the search's code comes.
     h.ctx.loader.show();
-    await file.come();
+    await come('search');
     expect(await loaderShown()).toBe(true);
   });
 
   it('a contact send goes out once, with the texts as they are when the code comes', async () => {
-    const sent: ContactFields[] = [];
-    const file = heldFile<ContactSender>({ send: (fields) => sent.push(fields) });
-    installContactEntry(h.ctx, file);
     byId<HTMLInputElement>('fullname').value = 'سارة';
     byId<HTMLInputElement>('email').value = 'sara@example';
     byId('form_submit').click();
     byId('form_submit').click();
     expect(await loaderShown()).toBe(true);
     byId<HTMLInputElement>('email').value = 'sara@example.com';
-    await file.come();
-    expect(sent).toEqual([{ fullName: 'سارة', email: 'sara@example.com', phone: '', message: '' }]);
+    await come('site');
+    const expected: ContactFields = { fullName: 'سارة', email: 'sara@example.com', phone: '', message: '' };
+    expect(code.sent).toEqual([expected]);
   });
 });

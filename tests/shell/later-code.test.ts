@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLaterCode } from '../../src/shell/later-code';
+import { LATER_SCREENS } from '../../src/screens/later-screens';
+import { laterScreens } from '../../src/shell/later';
 import { mountDocument, type Harness } from '../support/harness';
 
 // Which later files were fetched: each stands in for the screen's own code.
 const fetched = vi.hoisted(() => [] as string[]);
-vi.mock('../../src/screens/article', () => (fetched.push('article'), { articleReader: () => ({ showArticle() {} }) }));
-vi.mock('../../src/screens/search', () => (fetched.push('search'), { searchRunner: () => ({ search() {} }) }));
-vi.mock('../../src/screens/poll', () => (fetched.push('poll'), { registerPollScreen() {} }));
-vi.mock(
-  '../../src/screens/site',
-  () => (fetched.push('site'), { registerMoreScreen() {}, contactSender: () => ({ send() {} }) }),
-);
+vi.mock('../../src/screens/article', () => (fetched.push('article'), { start: () => ({ showArticle() {} }) }));
+vi.mock('../../src/screens/search', () => (fetched.push('search'), { start: () => ({ search() {} }) }));
+vi.mock('../../src/screens/poll', () => (fetched.push('poll'), { start() {} }));
+vi.mock('../../src/screens/site', () => (fetched.push('site'), { start: () => ({ send() {} }) }));
 vi.mock('../../src/ui/markup', () => (fetched.push('markup'), { setMarkup() {} }));
 
 let h: Harness;
@@ -25,15 +23,14 @@ afterEach(() => {
 
 describe('the later files', () => {
   it('none at start-up; the search screen’s first showing fetches its code; the rest, the sanitiser too, once home’s first exchange is over and the page is idle', async () => {
-    let settle: () => void = () => undefined;
-    installLaterCode(new Promise<void>((resolve) => (settle = resolve)))(h.ctx);
+    laterScreens(LATER_SCREENS)(h.ctx);
     h.ctx.screens.show('home');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fetched).toEqual([]);
     h.ctx.screens.show('search');
     await vi.advanceTimersByTimeAsync(0);
     expect(fetched).toEqual(['search']);
-    settle();
+    h.ctx.firstExchange.end();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fetched.slice().sort()).toEqual(['article', 'markup', 'poll', 'search', 'site']);
   });

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldActions, laterFile, prefetch } from '../../src/shell/later';
-import { codeIsWanted, codeWanted } from '../../src/shell/code-first';
-import { flush } from '../support/dom';
+import { createContext, type AppContext } from '../../src/shell/context';
+import { laterScreen, laterScreens, type Take } from '../../src/shell/later';
+import { laterFile } from '../../src/ui/later-file';
+import { FakeService } from '../support/fake-service';
+import { fakePlatform } from '../support/fake-platform';
+import { isShown } from '../support/dom';
 
 /** A load the test answers by hand, one call at a time. */
 function handLoad() {
@@ -10,6 +13,47 @@ function handLoad() {
     () => new Promise<string>((ok, fail) => calls.push({ ok, fail: () => fail(new TypeError('Failed to fetch')) })),
   );
   return { load, calls };
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+type Counted = AppContext & { readonly waits: () => number };
+
+/** The app's context, its picture lane counting the reader's waits. */
+function context(): Counted {
+  const ctx = createContext(document, new FakeService(), fakePlatform());
+  let waits = 0;
+  const readerWaits = (): (() => void) => {
+    waits += 1;
+    let open = true;
+    return () => {
+      if (open) waits -= 1;
+      open = false;
+    };
+  };
+  return { ...ctx, pictures: { ...ctx.pictures, readerWaits }, waits: () => waits };
+}
+
+/** Whether the reader waits for code: meanwhile pictures out of view stay off the link. */
+const codeAwaited = (ctx: Counted): boolean => ctx.waits() > 0;
+
+/**
+ * One screen that loads later, installed as start-up installs the table's
+ * rows, its code the hand load's text: what the first load hands it, and the
+ * file its idle fetch fetches.
+ */
+function install(ctx: AppContext, hand: ReturnType<typeof handLoad>): Take<string> {
+  let take: Take<string> = () => undefined;
+  laterScreens([
+    laterScreen({
+      screens: [],
+      bind: (_ctx, given: Take<string>) => (take = given),
+      load: () => hand.load().then((code) => ({ start: () => code })),
+    }),
+  ])(ctx);
+  return (play, whileOn) => take(play, whileOn);
 }
 
 afterEach(() => {
@@ -37,106 +81,111 @@ describe('a later file', () => {
   });
 });
 
-describe('actions that need a later file', () => {
-  it('held until it comes, then played once: the latest of several (a double tap acts once)', async () => {
+describe('input that needs a later file', () => {
+  beforeEach(() => vi.useFakeTimers());
+  const loaderShown = async (): Promise<boolean> => {
+    await vi.advanceTimersByTimeAsync(450);
+    return isShown(document.getElementById('loader'));
+  };
+
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<section id="home"></section><section id="search"></section><div id="loader" class="loader" hidden></div>';
+  });
+
+  it('held until it comes, with the loaders, then played once: the latest of several (a double tap acts once)', async () => {
     const hand = handLoad();
-    const act = heldActions(laterFile(hand.load));
+    const ctx = context();
+    const take = install(ctx, hand);
     const ran: string[] = [];
-    expect(act((m) => ran.push(`first ${m}`))).toBe(false);
-    expect(act((m) => ran.push(`second ${m}`))).toBe(false);
-    expect(codeIsWanted()).toBe(true);
+    take((m) => ran.push(`first ${m}`));
+    take((m) => ran.push(`second ${m}`));
+    expect(codeAwaited(ctx)).toBe(true);
+    expect(await loaderShown()).toBe(true);
     hand.calls[0]?.ok('code');
     await flush();
     expect(ran).toEqual(['second code']);
-    expect(codeIsWanted()).toBe(false);
-    // Once it is in, actions run at once.
-    expect(act((m) => ran.push(`now ${m}`))).toBe(true);
+    expect(codeAwaited(ctx)).toBe(false);
+    // Once it is in, input plays at once.
+    take((m) => ran.push(`now ${m}`));
     expect(ran).toEqual(['second code', 'now code']);
   });
 
-  it('dropped when the reader has moved on by the time the code comes', async () => {
+  it('dropped, with its loaders, when the reader has left its screen by the time the code comes', async () => {
     const hand = handLoad();
-    const act = heldActions(laterFile(hand.load));
-    let stillWanted = true;
+    const ctx = context();
+    const take = install(ctx, hand);
+    ctx.screens.show('search');
     const ran: string[] = [];
-    act(
-      () => ran.push('held'),
-      () => stillWanted,
-    );
-    stillWanted = false;
+    take(() => ran.push('held'), 'search');
+    ctx.screens.show('home');
     hand.calls[0]?.ok('code');
     await flush();
     expect(ran).toEqual([]);
+    expect(await loaderShown()).toBe(false);
   });
 
-  it('dropped without an unhandled rejection when the file fails; the next action fetches it again', async () => {
+  it('dropped without an unhandled rejection when the file fails; the next input fetches it again', async () => {
     const hand = handLoad();
-    const act = heldActions(laterFile(hand.load));
+    const ctx = context();
+    const take = install(ctx, hand);
     const ran: string[] = [];
-    act(() => ran.push('first'));
+    take(() => ran.push('first'));
     hand.calls[0]?.fail();
     await flush();
     expect(ran).toEqual([]);
-    expect(codeIsWanted()).toBe(false);
-    act(() => ran.push('second'));
+    expect(codeAwaited(ctx)).toBe(false);
+    take(() => ran.push('second'));
     expect(hand.load).toHaveBeenCalledTimes(2);
     hand.calls[1]?.ok('code');
     await flush();
     expect(ran).toEqual(['second']);
   });
+
   it('held past a failure of its own fetch, played once when another fetch (the idle retry) brings the file', async () => {
     const hand = handLoad();
-    const file = laterFile(hand.load);
-    const act = heldActions(file);
-    let stillWanted = true;
+    const ctx = context();
+    const take = install(ctx, hand);
     const ran: string[] = [];
-    act((m) => ran.push(`tap ${m}`));
+    take((m) => ran.push(`tap ${m}`));
     hand.calls[0]?.fail();
     await flush();
-    void file.get();
+    // Home's first exchange is over: the idle fetch brings the file.
+    ctx.firstExchange.end();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(hand.load).toHaveBeenCalledTimes(2);
     hand.calls[1]?.ok('code');
     await flush();
     expect(ran).toEqual(['tap code']);
-    await file.get();
-    expect(ran).toEqual(['tap code']);
+    take(() => ran.push('again'));
+    expect(ran).toEqual(['tap code', 'again']);
 
-    // Not when the reader has moved on meanwhile.
-    const other = laterFile(hand.load);
-    heldActions(other)(
-      () => ran.push('moved on'),
-      () => stillWanted,
-    );
-    hand.calls[2]?.fail();
+    // Not when the reader has left the screen meanwhile.
+    const other = handLoad();
+    const elsewhere = context();
+    const takeOther = install(elsewhere, other);
+    elsewhere.screens.show('search');
+    takeOther(() => ran.push('moved on'), 'search');
+    other.calls[0]?.fail();
     await flush();
-    stillWanted = false;
-    void other.get();
-    hand.calls[3]?.ok('code');
+    elsewhere.screens.show('home');
+    elsewhere.firstExchange.end();
+    await vi.advanceTimersByTimeAsync(500);
+    other.calls[1]?.ok('code');
     await flush();
-    expect(ran).toEqual(['tap code']);
-  });
-});
-
-describe('code the reader waits for', () => {
-  it('is waited for until every wait has ended, each end counted once', () => {
-    const first = codeWanted();
-    const second = codeWanted();
-    first();
-    first();
-    expect(codeIsWanted()).toBe(true);
-    second();
-    expect(codeIsWanted()).toBe(false);
+    expect(ran).toEqual(['tap code', 'again']);
   });
 });
 
 describe('fetching the later files while idle', () => {
-  let home: HTMLElement;
   let answer: Array<() => void>;
+  let ctx: AppContext;
 
   beforeEach(() => {
     vi.useFakeTimers();
     answer = [];
     document.body.innerHTML = '<section id="home"><img src="lead.jpg"></section>';
-    home = document.getElementById('home') as HTMLElement;
+    ctx = context();
     // The first screen's picture decodes when the test says so.
     HTMLImageElement.prototype.decode = function () {
       return new Promise<void>((resolve) => answer.push(resolve));
@@ -147,13 +196,14 @@ describe('fetching the later files while idle', () => {
     delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
   });
 
+  const withoutPictures = (): void => void document.getElementById('home')?.replaceChildren();
+
   it('waits for home’s first exchange and its first pictures, never starting at start-up', async () => {
     const hand = handLoad();
-    let settle: () => void = () => undefined;
-    prefetch([laterFile(hand.load)], new Promise<void>((resolve) => (settle = resolve)), () => home);
+    install(ctx, hand);
     await vi.advanceTimersByTimeAsync(1000);
     expect(hand.load).not.toHaveBeenCalled();
-    settle();
+    ctx.firstExchange.end();
     await vi.advanceTimersByTimeAsync(1000);
     expect(hand.load).not.toHaveBeenCalled();
     answer.forEach((decoded) => decoded());
@@ -166,8 +216,9 @@ describe('fetching the later files while idle', () => {
     const idle: Array<() => void> = [];
     window.requestIdleCallback = (run) => (idle.push(() => run({} as IdleDeadline)), 1);
     try {
-      document.body.innerHTML = '<section id="home"></section>';
-      prefetch([laterFile(hand.load)], Promise.resolve(), () => document.getElementById('home') as HTMLElement);
+      withoutPictures();
+      install(ctx, hand);
+      ctx.firstExchange.end();
       await vi.advanceTimersByTimeAsync(1000);
       expect(hand.load).not.toHaveBeenCalled();
       idle.forEach((run) => run());
@@ -180,14 +231,16 @@ describe('fetching the later files while idle', () => {
   it('counts a first picture that fails as in', async () => {
     const hand = handLoad();
     HTMLImageElement.prototype.decode = () => Promise.reject(new DOMException('cannot decode', 'EncodingError'));
-    prefetch([laterFile(hand.load)], Promise.resolve(), () => home);
+    install(ctx, hand);
+    ctx.firstExchange.end();
     await vi.advanceTimersByTimeAsync(500);
     expect(hand.load).toHaveBeenCalledTimes(1);
   });
 
   it('starts within seconds when a first picture never answers', async () => {
     const hand = handLoad();
-    prefetch([laterFile(hand.load)], Promise.resolve(), () => home);
+    install(ctx, hand);
+    ctx.firstExchange.end();
     await vi.advanceTimersByTimeAsync(3000);
     expect(hand.load).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
@@ -196,9 +249,9 @@ describe('fetching the later files while idle', () => {
 
   it('tries a failed file again with a growing pause, until it comes', async () => {
     const hand = handLoad();
-    const file = laterFile(hand.load);
-    document.body.innerHTML = '<section id="home"></section>';
-    prefetch([file], Promise.resolve(), () => document.getElementById('home') as HTMLElement);
+    withoutPictures();
+    const take = install(ctx, hand);
+    ctx.firstExchange.end();
     await vi.advanceTimersByTimeAsync(500);
     expect(hand.load).toHaveBeenCalledTimes(1);
     hand.calls[0]?.fail();
@@ -213,7 +266,10 @@ describe('fetching the later files while idle', () => {
     hand.calls[2]?.ok('code');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(hand.load).toHaveBeenCalledTimes(3);
-    expect(file.now()).toBe('code');
+    // In: input plays at once.
+    const ran: string[] = [];
+    take((code) => ran.push(code));
+    expect(ran).toEqual(['code']);
   });
 
   it('stops lengthening the pause at a minute', async () => {
@@ -222,8 +278,9 @@ describe('fetching the later files while idle', () => {
       times.push(Date.now());
       return Promise.reject(new TypeError('Failed to fetch'));
     });
-    document.body.innerHTML = '<section id="home"></section>';
-    prefetch([laterFile(load)], Promise.resolve(), () => document.getElementById('home') as HTMLElement);
+    withoutPictures();
+    install(ctx, { load, calls: [] });
+    ctx.firstExchange.end();
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     const pauses = times.slice(1).map((time, i) => Math.round((time - (times[i] ?? 0)) / 1000));
     // Each pause, give or take the wait for an idle moment.

@@ -1,15 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Exchange } from '../../src/service/exchange';
+import { repliesFirst } from '../../src/shell/reply-first';
 
-const waits = vi.hoisted(() => ({ started: 0, ended: 0 }));
-vi.mock('../../src/ui/picture-lane', () => ({
+/** The reader's waits as the picture lane hears them. */
+const waits = { started: 0, ended: 0 };
+const lane = {
   readerWaits: () => {
     waits.started += 1;
     return () => void (waits.ended += 1);
   },
-}));
-
-const { repliesFirst } = await import('../../src/shell/reply-first');
+};
 
 /** A client that keeps each exchange for the test to answer. */
 function heldClient() {
@@ -29,7 +29,7 @@ describe('an exchange counts as a wait of the reader’s', () => {
     waits.started = waits.ended = 0;
     const { exchanges, client } = heldClient();
     const seen: string[] = [];
-    repliesFirst(client).exchange({
+    repliesFirst(client, lane).exchange({
       token: 'news',
       requests: [request(seen, 'slider'), request(seen, 'list')],
       onTokenFailure: () => undefined,
@@ -47,7 +47,7 @@ describe('an exchange counts as a wait of the reader’s', () => {
   it('ends at a failed token, and at the token when it asks for nothing', () => {
     waits.started = waits.ended = 0;
     const { exchanges, client } = heldClient();
-    const api = repliesFirst(client);
+    const api = repliesFirst(client, lane);
     api.exchange({ token: 'news', requests: [request([], 'page')], onTokenFailure: () => undefined });
     exchanges[0]?.onTokenFailure(new Error('x') as never);
     api.exchange({ token: 'news', requests: [], onTokenFailure: () => undefined });

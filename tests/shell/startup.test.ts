@@ -3,9 +3,9 @@ import { startApp } from '../../src/shell/start';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
 import { FEEDS } from '../../src/shell/feed-table';
 import type { ScreenId } from '../../src/shell/screen-ids';
-import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
+import { isShown } from '../support/dom';
 
 const PUSH_ID = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installContactForm } from '../../src/screens/site';
-import { isShown } from '../../src/ui';
 import { mountDocument, type Harness } from '../support/harness';
+import { startLaterScreens } from '../support/later';
 import { settle } from '../support/fake-service';
+import { isShown } from '../support/dom';
 
 let h: Harness;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   h = mountDocument();
-  installContactForm(h.ctx);
+  await startLaterScreens(h);
   h.ctx.screens.show('contact');
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerMoreScreen } from '../../src/screens/site';
-import { isShown } from '../../src/ui';
+import { registerMoreScreen } from '../../src/screens/site/more-screen';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
+import { isShown } from '../support/dom';
 
 const SOCIAL = {
   facebook: 'https://www.facebook.com/velmora',

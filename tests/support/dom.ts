@@ -18,3 +18,8 @@ export async function flush(ms = 0): Promise<void> {
   await settle();
   if (ms) await vi.advanceTimersByTimeAsync(ms);
 }
+
+/** Shown as the fades leave it: not hidden and not on its way out. */
+export function isShown(el: HTMLElement | null | undefined): boolean {
+  return !!el && !el.hidden && el.style.opacity !== '0';
+}

@@ -1,8 +1,7 @@
-import { runExchange, type Exchange } from '../../src/service/exchange';
+import { runExchange, type Exchange, type OnFailure, type OnReply, type OnToken } from '../../src/service/exchange';
 import type { FieldList, FieldValue } from '../../src/service/form-encoding';
 import { ServiceFailure } from '../../src/service/errors';
 import type { Operation } from '../../src/service/operations';
-import type { OnFailure, OnReply, OnToken } from '../../src/service/service-client';
 import type { ServiceApi } from '../../src/shell/context';
 
 /** One request a screen made through the fake client, waiting for its outcome. */

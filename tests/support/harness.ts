@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withFeedSections } from '../../build/feed-sections';
-import { createLoader } from '../../src/shell/loader';
-import { createScreens } from '../../src/shell/screens';
-import type { AppContext } from '../../src/shell/context';
+import { createContext, type AppContext } from '../../src/shell/context';
 import { FakeService } from './fake-service';
 import { fakePlatform, type FakePlatform } from './fake-platform';
 
@@ -29,12 +27,6 @@ export function mountDocument(options: { storage?: 'ok' | 'throwing' } = {}): Ha
   loadDocument();
   const service = new FakeService();
   const platform = fakePlatform(options);
-  const ctx: AppContext = {
-    doc: document,
-    client: service,
-    platform,
-    screens: createScreens(document),
-    loader: createLoader(document),
-  };
+  const ctx = createContext(document, service, platform);
   return { ctx, service, platform };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fadeIn, fadeOut, isShown } from '../../src/ui/fade';
+import { fadeIn, fadeOut } from '../../src/ui/fade';
+import { isShown } from '../support/dom';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

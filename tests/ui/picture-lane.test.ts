@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-type Lane = typeof import('../../src/ui/picture-lane');
+import { createPictureLane, type PictureLane } from '../../src/ui/picture-lane';
 
 /**
  * A stand-in for the browser's intersection observers: the test says which
@@ -34,22 +33,21 @@ const inView = (image: Element, is = true): void =>
   FakeObserver.all.find((o) => !o.options.rootMargin)?.tell(image, is);
 
 describe('the picture lane', () => {
-  let lane: Lane;
+  let lane: PictureLane;
   const pictures = (count: number, lazy = false): HTMLImageElement[] =>
     Array.from({ length: count }, (_, i) => {
       const image = document.createElement('img');
       if (lazy) image.loading = 'lazy';
       document.body.append(image);
-      lane.giveAddress(image, `p${i}.jpg`);
+      lane.give(image, `p${i}.jpg`);
       return image;
     });
   const addressed = (images: readonly HTMLImageElement[]): number => images.filter((i) => i.hasAttribute('src')).length;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     FakeObserver.all = [];
     vi.stubGlobal('IntersectionObserver', FakeObserver);
-    vi.resetModules();
-    lane = await import('../../src/ui/picture-lane');
+    lane = createPictureLane();
   });
 
   afterEach(() => {
@@ -90,6 +88,18 @@ describe('the picture lane', () => {
     done();
     // Counted once.
     done();
+    expect(below?.hasAttribute('src')).toBe(true);
+  });
+
+  it('counts each wait’s end once: a second end of one wait does not end another', () => {
+    const first = lane.readerWaits();
+    const second = lane.readerWaits();
+    const [below] = pictures(1);
+    near(below!);
+    first();
+    first();
+    expect(below?.hasAttribute('src')).toBe(false);
+    second();
     expect(below?.hasAttribute('src')).toBe(true);
   });
 

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parsedText } from '../../src/ui/parsed-text';
-import { loadMarkup, setMarkup } from '../../src/ui/rich-text';
+import { settle } from '../support/fake-service';
+import { mountDocument } from '../support/harness';
+
+/** Rich text as the app's context hands it to the screens. */
+const richText = () => mountDocument().ctx.richText;
 
 describe('titles before the sanitiser is in', () => {
   it.each([
@@ -15,21 +19,23 @@ describe('titles before the sanitiser is in', () => {
     ['&unknown; & &;', '&unknown; & &;'],
   ])('%s shows as %s at once, with nothing left to wait for', (markup, text) => {
     const title = document.createElement('p');
-    setMarkup(title, markup);
+    richText().set(title, markup);
     expect(title.textContent).toBe(text);
     expect(title.children).toHaveLength(0);
   });
 
   it('other markup shows its text at once (nothing of what it runs or hides), its formatting once the sanitiser is in', async () => {
+    const text = richText();
     const title = document.createElement('p');
-    setMarkup(
+    text.set(
       title,
       '<span style="color:red">نجم &hellip;</span><script>x()</script><style>p{}</style><img src=x onerror=alert(1)>',
     );
     expect(title.textContent).toBe('نجم …');
     expect(title.querySelector('*')).toBeNull();
-    await loadMarkup();
-    await Promise.resolve();
+    // The first markup that needs the sanitiser fetches it.
+    await vi.dynamicImportSettled();
+    await settle();
     expect(title.textContent).toBe('نجم …');
     expect(title.querySelector('span')).not.toBeNull();
     expect(title.querySelector('script, style, img[onerror]')).toBeNull();
@@ -46,7 +52,7 @@ describe('titles before the sanitiser is in', () => {
     'a<noscript>n</noscript>b',
   ])('%s: the text at once is the text the sanitiser keeps', async (markup) => {
     const formatted = document.createElement('p');
-    (await loadMarkup()).setMarkup(formatted, markup);
+    (await richText().sanitiser.get()).setMarkup(formatted, markup);
     expect(parsedText(markup)).toBe(formatted.textContent);
   });
 
@@ -63,14 +69,14 @@ describe('titles before the sanitiser is in', () => {
         if (failing) throw new TypeError('Failed to fetch dynamically imported module');
         return original();
       });
-      const rich = await import('../../src/ui/rich-text');
+      const text = richText();
       const title = document.createElement('p');
-      rich.setMarkup(title, '<span>نجم</span>');
-      await expect(rich.loadMarkup()).rejects.toThrow();
+      text.set(title, '<span>نجم</span>');
+      await expect(text.sanitiser.get()).rejects.toThrow();
       expect(title.textContent).toBe('نجم');
 
       failing = false;
-      await rich.loadMarkup();
+      await text.sanitiser.get();
       await Promise.resolve();
       expect(title.querySelector('span')?.textContent).toBe('نجم');
     });

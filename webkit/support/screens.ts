@@ -1,4 +1,4 @@
-import { SCREEN_IDS, type ScreenId } from '../../src/shell/screen-ids';
+import { SCREENS as SCREEN_TABLE, type ScreenId } from '../../src/shell/screen-ids';
 import type { WebKitApp } from './webkit-app';
 
 /**
@@ -7,7 +7,7 @@ import type { WebKitApp } from './webkit-app';
  * content from the service, then for its pictures in view and its fades.
  */
 
-export const SCREENS = SCREEN_IDS;
+export const SCREENS: readonly ScreenId[] = SCREEN_TABLE.map((row) => row.id);
 
 /** A search that finds the seeded horoscope story. */
 export const QUERY = 'برجك';

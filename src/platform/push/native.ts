@@ -53,9 +53,6 @@ export function createNativePush(options: NativePushOptions, plugin: Plugin = Fi
   let permitted: Promise<boolean> = Promise.resolve(false);
   let wanted = false;
   let topic = '';
-  // Bumped by every setSubscription call, so that one still waiting for the
-  // permission answer is dropped once a later call has been made.
-  let generation = 0;
 
   const askPermission = async (): Promise<boolean> => {
     let { receive } = await plugin.checkPermissions();
@@ -93,9 +90,9 @@ export function createNativePush(options: NativePushOptions, plugin: Plugin = Fi
     setSubscription(on) {
       if (!options.configured) return;
       wanted = on;
-      const mine = ++generation;
       void permitted.then((granted) => {
-        if (mine !== generation) return;
+        // A later call has turned it the other way: that one acts.
+        if (wanted !== on) return;
         if (!on) quietly(() => plugin.unsubscribeFromTopic({ topic }));
         else if (granted) quietly(() => plugin.getToken().then(subscribe));
       });

@@ -1,18 +1,7 @@
 import { exchangeOn } from '../../service/exchange';
 import type { AppContext } from '../../shell/context';
-import { heldActions, type LaterFile } from '../../shell/later';
-import { delegate, on, qs } from '../../ui/dom';
-import { fadeIn, fadeOut } from '../../ui/fade';
-
-/**
- * What opens an article: any news card or featured slide, wherever it is
- * (related slides hold news cards). The related slide itself is left out, so
- * a tap in the space between two related cards opens nothing.
- */
-export const OPENER = '.news_div[data-id], .slide[data-id]';
-
-/** The article's own loader and its content fade over this, not the standard fade. */
-export const ARTICLE_FADE_MS = 300;
+import type { Take } from '../../shell/later';
+import { bindOpen, showOpening } from './opening-view';
 
 /** What the article's own code does with an article's reply. */
 export interface ArticleReader {
@@ -20,25 +9,23 @@ export interface ArticleReader {
 }
 
 /**
- * The open handler, in the first load: at the tap the old article fades
+ * Opening an article, in the first load: at the tap the old article fades
  * out, the loaders come, the screen changes and the article is asked for;
- * only drawing it waits for the reader's code (`reader`), which is fetched
- * alongside the reply. If that code fails to come, the loaders stay, as for
- * a slow reply, until the idle fetch's retry or the next tap brings it. A
- * second tap on the card being opened (a double tap) opens nothing more.
+ * only drawing it waits for the reader's code, which is fetched alongside
+ * the reply. If that code fails to come, the loaders stay, as for a slow
+ * reply, until the idle fetch's retry or the next tap brings it. A second
+ * tap on the card being opened (a double tap) opens nothing more.
  */
-export function installArticleOpener(ctx: AppContext, reader: LaterFile<ArticleReader>): void {
+export function openArticles(ctx: AppContext, take: Take<ArticleReader>): void {
   const { client, doc, loader, platform, screens } = ctx;
   const screen = screens.element('single');
   const log = (line: string): void => platform.logger.log(line);
-  const withReader = heldActions(reader);
   let opening: string | undefined;
 
-  const openArticle = (postId: string): void => {
+  bindOpen(doc, (postId) => {
     if (opening === postId && screens.active() === 'single') return;
     opening = postId;
-    fadeOut(qs('.single_body', screen));
-    fadeIn(qs('.single_loader', screen), ARTICLE_FADE_MS);
+    showOpening(screen);
     screens.show('single', { transition: true });
     loader.show();
     let code: ArticleReader | undefined;
@@ -48,8 +35,8 @@ export function installArticleOpener(ctx: AppContext, reader: LaterFile<ArticleR
       if (opening === postId) opening = undefined;
       code.showArticle(reply.value, postId);
     };
-    withReader((module) => {
-      code = module;
+    take((reader) => {
+      code = reader;
       draw();
     });
     client.exchange(
@@ -68,19 +55,5 @@ export function installArticleOpener(ctx: AppContext, reader: LaterFile<ArticleR
         },
       }),
     );
-  };
-
-  const open = (opener: HTMLElement, event: Event): void => {
-    // Also keeps Space from scrolling the page and a link from being followed.
-    event.preventDefault();
-    openArticle(opener.dataset['id'] ?? '');
-  };
-  delegate(doc, OPENER, 'click', open);
-  // Cards are focusable links for keyboard and switch users: Enter or Space
-  // on the focused card opens it, as a tap would.
-  on(doc, 'keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    const target = event.target;
-    if (target instanceof HTMLElement && target.matches(OPENER)) open(target, event);
   });
 }

@@ -5,9 +5,8 @@ import { exchangeOn } from '../../service/exchange';
 import { isWebAddress } from '../../platform/links/definitions';
 import type { AppContext } from '../../shell/context';
 import { categoryBadge } from '../feeds/categories';
+import type { ArticleReader } from './article-opener';
 import { createArticleView, type ArticleView } from './article-view';
-import { installArticleOpener, type ArticleReader } from './article-opener';
-import { loadedFile } from '../../shell/later';
 
 const SHARE_TEXT = 'Velmora News: ';
 const RELATED_PAGE_SIZE = 4;
@@ -25,13 +24,13 @@ function categoryField(category: unknown): FieldValue {
 
 /**
  * The article reader's code: drawing an opened article and its related row,
- * share, and the masthead's scroll-stop switch. The open handler itself is
- * in the first load (article-opener.ts), because cards on every screen open
+ * share, and the masthead's scroll-stop switch. Opening itself is in the
+ * first load (article-opener.ts), because cards on every screen open
  * articles from the start.
  */
 export function articleReader(ctx: AppContext): ArticleReader {
   const { doc, platform, screens } = ctx;
-  const view = createArticleView(doc, screens.element('single'));
+  const view = createArticleView(doc, screens.element('single'), ctx);
   view.bindShare((url) => {
     // Before the first article there is no link: share the message alone. So
     // too for a link that is not a web address: a `javascript:` or `intent:`
@@ -50,11 +49,6 @@ export function articleReader(ctx: AppContext): ArticleReader {
       loadRelated(ctx, view, post, postId);
     },
   };
-}
-
-/** The open handler with the reader's code already in: the app-wide handlers, all at once. */
-export function installArticleHandlers(ctx: AppContext): void {
-  installArticleOpener(ctx, loadedFile(articleReader(ctx)));
 }
 
 function loadRelated(ctx: AppContext, view: ArticleView, post: PostRecord, postId: string): void {

@@ -1,21 +1,23 @@
 import { readPost, type PostRecord } from '../../service/replies';
-import { createCarousel, delegate, el, fadeIn, fadeOut, qs, setMarkup, setText, type Carousel } from '../../ui';
+import { createCarousel, type Carousel } from '../../ui/carousel';
+import { delegate, el, qs } from '../../ui/dom';
+import { setMarkup } from '../../ui/markup';
 import { categoryBadge, type Badge } from '../feeds/categories';
-import { newsCard } from '../feeds/news-card';
+import { newsCard, type CardParts } from '../feeds/news-card';
 import { imageAddress } from '../feeds/placeholder';
-import { giveAddress } from '../../ui/picture-lane';
-import { ARTICLE_FADE_MS } from './article-opener';
+import { showOpened } from './opening-view';
 
 /** Offset past which the article's masthead stops being see-through. */
 const OPAQUE_AFTER_PX = 50;
 
 /**
- * Screen `single`, and the share control wherever it is.
+ * Screen `single`, and the share control wherever it is; from a tap to the
+ * article, the screen is opening-view.ts's.
  *
  * The screen's loader (`.single_loader`) has two owners, on purpose: it is
  * one of the document's `.loader` elements, so the shared indicator shows and
- * hides it with every other screen's; and this view fades it on its own
- * (300 ms) between "opening" and "article shown". The latest fade wins
+ * hides it with every other screen's; and the article's view fades it on its
+ * own (300 ms) between "opening" and "article shown". The latest fade wins
  * either way (see ui/fade), so the two never leave it half-way.
  */
 export interface ArticleView {
@@ -29,8 +31,8 @@ export interface ArticleView {
   renderRelated(posts: readonly unknown[] | undefined, badge: Badge): void;
 }
 
-export function createArticleView(doc: Document, screen: HTMLElement): ArticleView {
-  return { ...articleControls(doc, screen), ...articleContent(screen) };
+export function createArticleView(doc: Document, screen: HTMLElement, parts: CardParts): ArticleView {
+  return { ...articleControls(doc, screen), ...articleContent(screen, parts) };
 }
 
 /** The share control, wherever it is, and the masthead. */
@@ -50,23 +52,21 @@ function articleControls(doc: Document, screen: HTMLElement): Pick<ArticleView, 
 }
 
 /** The article itself, its loader and its related row. */
-function articleContent(screen: HTMLElement): Pick<ArticleView, 'renderArticle' | 'renderRelated'> {
+function articleContent(screen: HTMLElement, parts: CardParts): Pick<ArticleView, 'renderArticle' | 'renderRelated'> {
   const share = qs('.share_icon', screen);
   const category = qs('.single_category', screen);
-  const loader = qs('.single_loader', screen);
-  const body = qs('.single_body', screen);
   const image = qs('.img_container', screen);
   const title = qs('.single_title', screen);
   const date = qs('.source_time .date', screen);
   const content = qs('.single_content', screen);
-  const related = relatedRow(screen);
+  const related = relatedRow(screen, parts);
 
   return {
     renderArticle(post) {
       if (share) share.dataset['url'] = post.link;
       // Relative links of the body are the site's own (see the link delegate).
       if (content) content.dataset['linkBase'] = post.link;
-      if (category) setText(category, categoryBadge(post.category).label);
+      if (category) category.textContent = categoryBadge(post.category).label;
       if (image) {
         // Named by the title as the reader sees it (markup and references resolved).
         const caption = el('span', '');
@@ -74,20 +74,19 @@ function articleContent(screen: HTMLElement): Pick<ArticleView, 'renderArticle' 
         const alt = caption.textContent?.trim() ?? '';
         const picture = el('img', 'single_image', { alt, decoding: 'async' });
         image.replaceChildren(picture);
-        giveAddress(picture, imageAddress(post.image));
+        parts.pictures.give(picture, imageAddress(post.image));
       }
       if (title) setMarkup(title, post.title);
       if (date) setMarkup(date, post.date);
       if (content) setMarkup(content, post.body);
-      fadeOut(loader, ARTICLE_FADE_MS);
-      fadeIn(body, ARTICLE_FADE_MS);
+      showOpened(screen);
     },
     renderRelated: related,
   };
 }
 
 /** The related row's renderer. */
-function relatedRow(screen: HTMLElement): ArticleView['renderRelated'] {
+function relatedRow(screen: HTMLElement, parts: CardParts): ArticleView['renderRelated'] {
   const viewport = qs('.related_viewport', screen);
   const container = qs('.related_container', screen);
   // One related carousel at a time; each article's related reply replaces it.
@@ -100,7 +99,7 @@ function relatedRow(screen: HTMLElement): ArticleView['renderRelated'] {
     for (const raw of posts) {
       const post = readPost(raw);
       const slide = el('div', 'related_slide', { 'data-id': post.id });
-      slide.append(newsCard(post, badge, { lazy: true }));
+      slide.append(newsCard(post, badge, parts, { lazy: true }));
       container.append(slide);
     }
     carousel = createCarousel(viewport, {

@@ -1,3 +1,4 @@
 import './article.css';
-export { installArticleHandlers } from './article-screen';
-export { articleReader } from './article-screen';
+
+// The table of later screens (../later-screens.ts) starts the reader's code.
+export { articleReader as start } from './article-screen';

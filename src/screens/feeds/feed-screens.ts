@@ -4,6 +4,7 @@ import type { AppContext } from '../../shell/context';
 import { FEEDS, type Feed } from '../../shell/feed-table';
 import { createFeedView, type FeedView } from './feed-view';
 import { firstPages, LIST_PAGE_SIZE } from './first-pages';
+import { createPictureOrders, type PictureOrder } from './held-images';
 import { loadNextPage, nextPageOf } from './load-more';
 
 /** The list starts after the posts the slider shows. */
@@ -14,21 +15,30 @@ const NO_NEWS_ALERT = 'No News Found. Try Again Later';
 
 /** Each feed of the table comes to life at its screen's first showing. */
 export function registerFeedScreens(ctx: AppContext): void {
-  for (const feed of FEEDS) ctx.screens.onInit(feed.screen, () => initFeed(ctx, feed));
+  const pictureOrder = createPictureOrders(ctx.pictures);
+  for (const feed of FEEDS) ctx.screens.onInit(feed.screen, () => initFeed(ctx, feed, pictureOrder()));
 }
 
-function initFeed(ctx: AppContext, feed: Feed): void {
-  const view = createFeedView(ctx.screens.element(feed.screen), feed);
+function initFeed(ctx: AppContext, feed: Feed, pictures: PictureOrder): void {
+  const view = createFeedView(ctx.screens.element(feed.screen), feed, ctx, pictures);
   // Bound at once, not with the token: it serves every control this
   // screen's list will ever hold.
   view.bindMore((control) => loadFeedPage(ctx, view, control));
   loadFirstPages(ctx, view);
 }
 
-/** The slider's posts and the list's first page, on one token. */
+/**
+ * The slider's posts and the list's first page, on one token. Home's is the
+ * app's first exchange: it ends at its first cards, or at the alert of its
+ * failure, and the launch screen comes down then (shell/first-exchange.ts).
+ * Whichever feed's first exchange ends first ends it; home's comes first.
+ */
 function loadFirstPages(ctx: AppContext, view: FeedView): void {
-  const { client, loader, platform } = ctx;
-  const alert = (message: string): void => platform.dialogs.alert(message);
+  const { client, firstExchange, loader, platform } = ctx;
+  const alert = (message: string): void => {
+    firstExchange.end();
+    platform.dialogs.alert(message);
+  };
   const category = view.activeCategory();
   const [sliderPage, listPage] = firstPages(category);
 
@@ -43,6 +53,7 @@ function loadFirstPages(ctx: AppContext, view: FeedView): void {
     if (!posts) return;
     view.appendCards(posts.slice(FIRST_LIST_POST), 0);
     loader.hide();
+    firstExchange.end();
     view.appendMoreControl(category, 1);
   };
 

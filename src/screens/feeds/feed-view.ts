@@ -4,9 +4,9 @@ import { createCarousel } from '../../ui/carousel';
 import { categoryBadge, type Badge } from './categories';
 import { featuredSlide } from './featured-slide';
 import { activeCategoryOf } from './first-pages';
-import { createPictureOrder } from './held-images';
+import type { PictureOrder } from './held-images';
 import { bindMoreControls, moreControl } from './load-more';
-import { newsCard } from './news-card';
+import { newsCard, type CardParts } from './news-card';
 
 /** Cards that may be on the first screen load at once; the rest when scrolled near. */
 const EAGER_CARDS = 2;
@@ -26,7 +26,7 @@ export interface FeedView {
   appendMoreControl(category: string, page: number): void;
 }
 
-export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
+export function createFeedView(screen: HTMLElement, feed: FeedRow, parts: CardParts, pictures: PictureOrder): FeedView {
   const nav = screen.querySelector<HTMLElement>('.category_nav');
   const sliderViewport = screen.querySelector<HTMLElement>('.slider_viewport');
   const slides = screen.querySelector<HTMLElement>('.slide_container');
@@ -34,7 +34,6 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
   const list = screen.querySelector<HTMLElement>('.latest_news');
   // The feed that labels its cards by itself does so whatever each post says.
   const badgeFor = (category: unknown): Badge => categoryBadge(feed.badges === 'feed' ? feed.category : category);
-  const pictures = createPictureOrder();
   const pictureOf = (el: HTMLElement): HTMLImageElement[] => Array.from(el.querySelectorAll('img'));
 
   return {
@@ -60,7 +59,7 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
         pictures.lead(null);
         return;
       }
-      const built = posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0, held: true }));
+      const built = posts.map((raw, i) => featuredSlide(readPost(raw), parts, { first: i === 0, held: true }));
       const [lead, ...rest] = built.flatMap(pictureOf);
       pictures.lead(lead ?? null);
       pictures.later(rest);
@@ -81,7 +80,7 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
       const cards = posts.map((raw, i) => {
         const post = readPost(raw);
         const first = firstIndex + i < EAGER_CARDS;
-        const card = newsCard(post, badgeFor(post.category), { lazy: !first, priority: first, held: true });
+        const card = newsCard(post, badgeFor(post.category), parts, { lazy: !first, priority: first, held: true });
         (first ? eager : rest).push(...pictureOf(card));
         return card;
       });

@@ -1,6 +1,6 @@
-import { giveAddress } from '../../ui/picture-lane';
+import type { PictureLane } from '../../ui/picture-lane';
 import { pictureSettled } from '../../ui/picture';
-import { takeHeldAddress } from './post-image';
+import { nextFrame } from '../../ui/timing';
 
 /** However long the pictures ahead take, the ones behind them start by then. */
 export const HOLD_LIMIT_MS = 4000;
@@ -16,7 +16,7 @@ export const HOLD_LIMIT_MS = 4000;
  * A held picture keeps its box (the style sheet sets it), so nothing moves
  * when it comes. A picture that fails counts as in, and no stage waits
  * longer than `HOLD_LIMIT_MS`. The pictures come made without their
- * addresses (`held`, see post-image.ts): each stage gives them to the
+ * addresses (`held`, see post-image.ts): each stage releases them to the
  * picture lane (ui/picture-lane.ts), which also keeps them off the link
  * while the reader waits for something else.
  */
@@ -34,19 +34,23 @@ export interface PictureOrder {
 // could not tell when the lead is painted.
 const canOrder = typeof HTMLImageElement === 'function' && typeof HTMLImageElement.prototype.decode === 'function';
 
-/** Hands each picture's address to the lane, once. */
-function give(images: readonly HTMLImageElement[]): void {
-  for (const image of images) {
-    const address = takeHeldAddress(image);
-    if (address !== undefined) giveAddress(image, address);
-  }
+/** What the picture orders of one app share. */
+interface Shared {
+  readonly lane: PictureLane;
+  /** The document's first lead has been watched for its largest paint. */
+  largestWatched: boolean;
 }
 
-const inOrder: PictureOrder = {
-  lead: (image) => give(image ? [image] : []),
-  firstScreen: give,
-  later: give,
-};
+/** Releases each picture's address to the lane, once. */
+function give(shared: Shared, images: readonly HTMLImageElement[]): void {
+  for (const image of images) shared.lane.release(image);
+}
+
+/** Where there is no order to keep: each picture goes to the lane as it is handed in. */
+function unordered(shared: Shared): PictureOrder {
+  const release = (images: readonly HTMLImageElement[]): void => give(shared, images);
+  return { lead: (image) => release(image ? [image] : []), firstScreen: release, later: release };
+}
 
 interface Gate {
   open(): void;
@@ -75,8 +79,8 @@ function gate(): Gate {
 }
 
 /** Gives the pictures their addresses once `behind` opens. */
-function hold(images: readonly HTMLImageElement[], behind: Gate): void {
-  behind.wait(() => give(images));
+function hold(shared: Shared, images: readonly HTMLImageElement[], behind: Gate): void {
+  behind.wait(() => give(shared, images));
 }
 
 /** Resolves after the frame that shows the loaded picture has been painted. */
@@ -84,7 +88,7 @@ const painted = (image: HTMLImageElement): Promise<void> =>
   pictureSettled(image)
     .then(() => image.decode())
     .catch(() => undefined)
-    .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    .then(() => new Promise((resolve) => nextFrame(() => setTimeout(resolve, 0))));
 
 /** How long past its paint the lead's entry as the largest paint may take to come. */
 export const LARGEST_PAINT_GRACE_MS = 250;
@@ -92,7 +96,6 @@ export const LARGEST_PAINT_GRACE_MS = 250;
 const watchesLargest =
   typeof PerformanceObserver === 'function' &&
   (PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint');
-let largestWatched = false;
 
 /**
  * The document's first lead: resolves once the browser has reported it as
@@ -117,8 +120,13 @@ const largestPainted = (image: HTMLImageElement): Promise<void> =>
     void painted(image).then(() => setTimeout(done, LARGEST_PAINT_GRACE_MS));
   });
 
-export function createPictureOrder(): PictureOrder {
-  if (!canOrder) return inOrder;
+/** The picture orders of one app's feed screens, one for each screen, their pictures going through `lane`. */
+export function createPictureOrders(lane: PictureLane): () => PictureOrder {
+  const shared: Shared = { lane, largestWatched: false };
+  return () => (canOrder ? pictureOrder(shared) : unordered(shared));
+}
+
+function pictureOrder(shared: Shared): PictureOrder {
   const leadIn = gate();
   const firstScreenIn = gate();
   let leadGiven = false;
@@ -128,10 +136,10 @@ export function createPictureOrder(): PictureOrder {
       if (leadGiven) return;
       leadGiven = true;
       if (!image) return leadIn.open();
-      give([image]);
+      give(shared, [image]);
       // Only the document's first screen has its largest paint reported.
-      const first = watchesLargest && !largestWatched;
-      largestWatched = true;
+      const first = watchesLargest && !shared.largestWatched;
+      shared.largestWatched = true;
       void (first ? largestPainted(image) : painted(image)).then(leadIn.open);
     },
     firstScreen(images) {
@@ -139,11 +147,11 @@ export function createPictureOrder(): PictureOrder {
       firstGiven = true;
       // Listening before the addresses come back: no load can be missed.
       const arrived = Promise.all(images.map(pictureSettled));
-      hold(images, leadIn);
+      hold(shared, images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
     // Never ahead of the first cards', whichever stage's time limit ends first: the lane
     // serves pictures in the order they come.
-    later: (images) => firstScreenIn.wait(() => hold(images, leadIn)),
+    later: (images) => firstScreenIn.wait(() => hold(shared, images, leadIn)),
   };
 }

@@ -1,3 +1,4 @@
 import './poll.css';
 
-export { registerPollScreen } from './poll-screen';
+// The table of later screens (../later-screens.ts) starts the screen's code.
+export { registerPollScreen as start } from './poll-screen';

@@ -1,5 +1,7 @@
 import type { PollRecord, PollResults } from '../../service/replies';
-import { el, fadeOut, setMarkup } from '../../ui';
+import { el } from '../../ui/dom';
+import { fadeOut } from '../../ui/fade';
+import { setMarkup } from '../../ui/markup';
 import { resultRows } from './results';
 
 const VOTE_LABEL = 'صوّت';

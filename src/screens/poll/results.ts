@@ -1,5 +1,6 @@
 import type { PollResults } from '../../service/replies';
-import { el, setMarkup } from '../../ui';
+import { el } from '../../ui/dom';
+import { setMarkup } from '../../ui/markup';
 
 /**
  * A vote count or total as a number: JSON numbers as they are, numeric text

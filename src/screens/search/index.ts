@@ -1,3 +1,4 @@
 import './search.css';
-export { registerSearchScreen } from './search-screen';
-export { searchRunner } from './search-screen';
+
+// The table of later screens (../later-screens.ts) starts the screen's code.
+export { searchRunner as start } from './search-screen';

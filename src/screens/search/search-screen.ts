@@ -2,20 +2,17 @@ import { messageOf, postsOf } from '../../service/replies';
 import { searchPage } from '../../service/requests';
 import type { AppContext } from '../../shell/context';
 import { loadNextPage, nextPageOf } from '../feeds/load-more';
-import { createSearchView, type SearchView } from './search-view';
-import { installSearchEntry, type SearchRunner } from './search-entry';
-import { loadedFile } from '../../shell/later';
+import { createSearchView, type SearchRunner, type SearchView } from './search-view';
 
 const PAGE_SIZE = 10;
 
 /**
  * The search screen's code: a search's results, and the load-more control
  * (bound at once; it serves every control the list will ever hold). Enter
- * itself is watched by the first load (search-entry.ts).
+ * itself is watched by the first load (`bindSearch`).
  */
 export function searchRunner(ctx: AppContext): SearchRunner {
-  const { doc, screens } = ctx;
-  const view = createSearchView({ doc, screen: screens.element('search') });
+  const view = createSearchView(ctx.screens.element('search'), ctx);
   // Counts the searches begun. A further page asked for before the latest
   // search began belongs to results that are gone or about to go: appending
   // it would mix two searches in one list, so it is dropped.
@@ -41,11 +38,6 @@ export function searchRunner(ctx: AppContext): SearchRunner {
       search(ctx, view, text);
     },
   };
-}
-
-/** Enter and the screen's code together, the code at hand. */
-export function registerSearchScreen(ctx: AppContext): void {
-  installSearchEntry(ctx, loadedFile(searchRunner(ctx)));
 }
 
 /** The first page of results for `text`; the service's own message when it found nothing. */

@@ -1,9 +1,7 @@
 import { wasSent } from '../../service/replies';
 import { contactRequest } from '../../service/requests';
 import type { AppContext } from '../../shell/context';
-import { loadedFile } from '../../shell/later';
-import { installContactEntry, type ContactFields, type ContactSender } from './contact-entry';
-import { createContactView, type ContactView } from './contact-view';
+import { createContactView, type ContactFields, type ContactSender, type ContactView } from './contact-view';
 
 const SENT = 'Email sent successfully';
 const NOT_SENT = 'Error. Email not sent';
@@ -14,11 +12,6 @@ const STATUS_MS = 3000;
 export function contactSender(ctx: AppContext): ContactSender {
   const view = createContactView(ctx.doc);
   return { send: (fields) => view && send(ctx, view, fields) };
-}
-
-/** The send handler with the form's code at hand, installed once at start-up. */
-export function installContactForm(ctx: AppContext): void {
-  installContactEntry(ctx, loadedFile(contactSender(ctx)));
 }
 
 function send(ctx: AppContext, view: ContactView, fields: ContactFields): void {

@@ -1,6 +1,51 @@
-import { fadeIn, fadeOut, setText } from '../../ui';
+import type { AppContext } from '../../shell/context';
+import type { Take } from '../../shell/later';
+import { fadeIn, fadeOut } from '../../ui/fade';
 
-import { CONTACT_FIELD_IDS as FIELD_IDS } from './contact-entry';
+const FIELD_IDS = ['fullname', 'email', 'phonenumber', 'message'] as const;
+
+/** What the reader typed, as typed: no trimming, no validation. Never logged. */
+export interface ContactFields {
+  readonly fullName: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly message: string;
+}
+
+/** What the contact form's own code does: sends the fields. */
+export interface ContactSender {
+  send(fields: ContactFields): void;
+}
+
+const field = (doc: Document, id: (typeof FIELD_IDS)[number]): HTMLInputElement | HTMLTextAreaElement | null => {
+  const node = doc.getElementById(id);
+  return node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement ? node : null;
+};
+
+/** The four texts of the form as they are now. */
+function readContactFields(doc: Document): ContactFields {
+  const [fullName = '', email = '', phone = '', message = ''] = FIELD_IDS.map((id) => field(doc, id)?.value ?? '');
+  return { fullName, email, phone, message };
+}
+
+/**
+ * The contact form's send, in the first load. Only a tap on the send
+ * control sends: the keyboard's Go or Enter key in a field would send a
+ * half-written message and empty the form, so a submission of the form
+ * itself is cancelled and sends nothing. A tap before the form's code is in
+ * shows the loaders at once; the message goes out once, when the code
+ * comes, with the texts as they are then.
+ */
+export function bindSend(ctx: AppContext, take: Take<ContactSender>): void {
+  const { doc } = ctx;
+  const form = doc.getElementById('contact_form');
+  if (!(form instanceof HTMLFormElement)) return;
+  form.addEventListener('submit', (event) => event.preventDefault());
+  doc.getElementById('form_submit')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    take((sender) => sender.send(readContactFields(doc)));
+  });
+}
 
 /** Screen `contact`'s send control and its status text. */
 export interface ContactView {
@@ -13,10 +58,6 @@ export interface ContactView {
 export function createContactView(doc: Document): ContactView | undefined {
   const form = doc.getElementById('contact_form');
   if (!(form instanceof HTMLFormElement)) return undefined;
-  const field = (id: (typeof FIELD_IDS)[number]): HTMLInputElement | HTMLTextAreaElement | null => {
-    const node = doc.getElementById(id);
-    return node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement ? node : null;
-  };
   const control = (): HTMLElement | null => doc.getElementById('form_submit');
   const status = (): HTMLElement | null => doc.getElementById('status_message');
 
@@ -24,10 +65,10 @@ export function createContactView(doc: Document): ContactView | undefined {
     showStatus(text) {
       const shown = status();
       fadeOut(control());
-      if (shown) setText(shown, text);
+      if (shown) shown.textContent = text;
       fadeIn(shown);
       for (const id of FIELD_IDS) {
-        const node = field(id);
+        const node = field(doc, id);
         if (node) node.value = '';
       }
     },

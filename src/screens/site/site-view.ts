@@ -1,6 +1,6 @@
 import { isWebAddress } from '../../platform/links/definitions';
 import { SOCIAL_NETWORKS, type AboutContent, type SocialNetwork } from '../../service/replies';
-import { setMarkup } from '../../ui';
+import { setMarkup } from '../../ui/markup';
 
 /** The social links of screen `more` and the content of screen `about`. */
 export interface SiteView {

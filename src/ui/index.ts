@@ -1,4 +1,0 @@
-export * from './dom';
-export * from './fade';
-export * from './markup';
-export * from './carousel';
