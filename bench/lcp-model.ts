@@ -76,6 +76,8 @@ export function floorPage(serviceUrl: string): string {
 /** The largest paint's element as the trace names it. */
 export interface LcpElement {
   readonly type: string;
+  /** As the trace names it: tag and class, e.g. "IMG class='slide_image'". */
+  readonly nodeName: string;
   readonly size: number;
   /** The picture's address (for an image), else ''. */
   readonly url: string;
@@ -95,6 +97,8 @@ export interface ModelRun {
   phases: { ttfb: number; loadDelay: number; loadTime: number; renderDelay: number } | undefined;
   /** The requests the modelled paint waits for, last-ending first (pessimistic graph): "what (start–end ms)". */
   chain: string[];
+  /** The other requests in flight while the last of that chain downloads, by kind, in the same simulation. */
+  sharing: string;
   report: string;
 }
 
@@ -141,6 +145,7 @@ export function lcpElementOf(events: readonly TraceEvent[]): LcpElement | undefi
     .sort((a, b) => b.ts - a.ts)[0];
   return {
     type: String(data['type'] ?? (image ? 'image' : 'text')),
+    nodeName: String(data['nodeName'] ?? ''),
     size: Number(data['size'] ?? 0),
     url: String(image?.args?.data?.['imageUrl'] ?? ''),
     nodeId,
@@ -167,12 +172,20 @@ interface LanternResult {
   pessimisticEstimate: { nodeTimings: NodeTimings };
 }
 
-/** "the token (…/api/guest/news)", "app script index-x.js", "CPU task". */
+/** "Script /assets/index-x.js", "Image /assets/photo.jpg (service)", "main-thread task". */
 function nodeName(node: GraphNode, base: string): string {
   if (node.type === 'cpu' || !node.request) return 'main-thread task';
   const url = new URL(node.request.url);
-  const where = url.origin === new URL(base).origin ? url.pathname : `${url.host}${url.pathname}`;
+  // In this bench the only other origin a page talks to is the content service.
+  const where = url.origin === new URL(base).origin ? url.pathname : `${url.pathname} (service)`;
   return `${node.request.resourceType ?? 'request'} ${where.length > 48 ? `…${where.slice(-47)}` : where}`;
+}
+
+/** The node that ends last in the simulation. */
+function lastNode(timings: NodeTimings): GraphNode | undefined {
+  let last: GraphNode | undefined;
+  for (const [node, t] of timings) if (!last || t.endTime > (timings.get(last)?.endTime ?? 0)) last = node;
+  return last;
 }
 
 /**
@@ -181,10 +194,8 @@ function nodeName(node: GraphNode, base: string): string {
  * document. Main-thread tasks shorter than 5 ms are left out of the list.
  */
 function criticalChain(timings: NodeTimings, base: string): string[] {
-  let last: GraphNode | undefined;
-  for (const [node, t] of timings) if (!last || t.endTime > (timings.get(last)?.endTime ?? 0)) last = node;
   const chain: string[] = [];
-  for (let node = last; node;) {
+  for (let node = lastNode(timings); node;) {
     const t = timings.get(node);
     if (t && (node.type === 'network' || t.endTime - t.startTime >= 5)) {
       chain.push(`${nodeName(node, base)} (${Math.round(t.startTime)}–${Math.round(t.endTime)})`);
@@ -196,6 +207,30 @@ function criticalChain(timings: NodeTimings, base: string): string[] {
     node = next;
   }
   return chain;
+}
+
+/**
+ * What the last request shares the link with: Lantern splits the throughput
+ * evenly between the requests in flight and caps each connection's window
+ * at its share, so every request that overlaps it slows it, however small.
+ */
+function sharing(timings: NodeTimings): string {
+  const last = lastNode(timings);
+  const span = last ? timings.get(last) : undefined;
+  if (!last || !span || last.type !== 'network') return 'n/a';
+  const kinds = new Map<string, { n: number; bytes: number }>();
+  for (const [node, t] of timings) {
+    if (node === last || node.type !== 'network' || t.endTime <= span.startTime || t.startTime >= span.endTime)
+      continue;
+    const kind = `${node.request?.resourceType ?? 'Other'}${node.request?.priority === 'Low' ? ' (low)' : ''}`;
+    const entry = kinds.get(kind) ?? { n: 0, bytes: 0 };
+    entry.n += 1;
+    entry.bytes += node.request?.transferSize ?? 0;
+    kinds.set(kind, entry);
+  }
+  const total = [...kinds.values()].reduce((n, k) => n + k.n, 0);
+  const list = [...kinds].map(([kind, k]) => `${kind} ×${k.n} (${(k.bytes / 1000).toFixed(1)} kB)`).join(', ');
+  return `${total} request${total === 1 ? '' : 's'}${total ? `: ${list}` : ''}`;
 }
 
 /** Reads one run's report, trace and devtools log. */
@@ -225,6 +260,7 @@ export async function readModelRun(report: string): Promise<ModelRun> {
   const context = { computedCache: new Map<string, unknown>() };
   let phases: ModelRun['phases'];
   let chain: string[];
+  let shared = 'n/a';
   try {
     const { LCPBreakdown } = await lighthouseModule<{
       LCPBreakdown: Computed<typeof data, { ttfb: number; loadStart?: number; loadEnd?: number }>;
@@ -246,6 +282,7 @@ export async function readModelRun(report: string): Promise<ModelRun> {
           }
         : { ttfb: b.ttfb, loadDelay: 0, loadTime: 0, renderDelay: lcp - b.ttfb };
     chain = criticalChain(lantern.pessimisticEstimate.nodeTimings, mainDocumentUrl);
+    shared = sharing(lantern.pessimisticEstimate.nodeTimings);
   } catch (error) {
     chain = [`(not modelled: ${error instanceof Error ? error.message : String(error)})`];
   }
@@ -258,6 +295,7 @@ export async function readModelRun(report: string): Promise<ModelRun> {
     element: lcpElementOf(trace.traceEvents),
     phases,
     chain,
+    sharing: shared,
     report,
   };
 }
@@ -326,8 +364,8 @@ export async function modelLcp(
 
 function describeElement(e: LcpElement | undefined): string {
   if (!e) return 'none in the trace';
-  const what = e.type === 'image' ? `image ${e.url.replace(/^https?:\/\/[^/]+/, '')}` : e.type;
-  return `${what}, ${e.size} px², node ${e.nodeId ?? '?'}`;
+  const what = e.type === 'image' ? `${e.type} ${e.url.replace(/^https?:\/\/[^/]+/, '')}` : e.type;
+  return `${e.nodeName || `node ${e.nodeId ?? '?'}`}: ${what}, ${e.size} px²`;
 }
 
 function describePhases(p: ModelRun['phases']): string {
@@ -363,6 +401,12 @@ export function modelFigures(m: ModelLcp): Figure[] {
       {
         name: `${label}: what the modelled LCP waits for`,
         value: mid?.chain.join(' ← ') || 'n/a',
+        goal: '(reported)',
+        pass: undefined,
+      },
+      {
+        name: `${label}: its last request shares the link with`,
+        value: mid?.sharing ?? 'n/a',
         goal: '(reported)',
         pass: undefined,
       },
