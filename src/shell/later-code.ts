@@ -40,6 +40,29 @@ export function installLaterCode(settled: Promise<void>): StartupHook {
     laterScreen(ctx, 'more', site, () => undefined);
     installContactEntry(ctx, site);
     // The sanitiser too: titles with formatting show it as soon as it is in.
-    prefetch([article, search, poll, site, laterFile(loadMarkup)], settled, () => ctx.screens.element('home'), win);
+    // And the browser's install check, which asks for the manifest and its icon.
+    const install = laterFile(async () => linkManifest(ctx.doc));
+    prefetch(
+      [article, search, poll, site, laterFile(loadMarkup), install],
+      settled,
+      () => ctx.screens.element('home'),
+      win,
+    );
   };
+}
+
+/**
+ * Links the web app manifest, which the document does not: a browser asks
+ * for it, then for its icon, as soon as it meets the link, for its install
+ * check, and on a slow link those two requests would share it with home's
+ * first pictures. Nothing on the first screen needs it.
+ */
+function linkManifest(doc: Document): HTMLLinkElement {
+  const present = doc.head.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (present) return present;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = 'manifest.webmanifest';
+  doc.head.append(link);
+  return link;
 }
