@@ -16,11 +16,15 @@ const config: CapacitorConfig = {
     // them while the app is in front, and the app adds no listener for them
     // either); an opened one is handled by the push client.
     FirebaseMessaging: { presentationOptions: [] },
-    // The app draws edge to edge on both systems: the masthead's #242424
-    // runs under the status bar and the tab bar's under the navigation bar
-    // (CSS pads them by the safe-area insets), with light icons on that dark
-    // ground in the light and the dark system theme alike. The colour is for
-    // Android before 15, which still paints the bar itself.
+    // Light icons on the bars' dark ground, in the light and the dark system
+    // theme alike. On iOS and on Android 15 and later the app draws edge to
+    // edge: the masthead's #242424 runs under the status bar and the tab
+    // bar's under the navigation bar (CSS pads them by the safe-area insets),
+    // and this colour is ignored (StatusBar.java sets it below Android 15
+    // only). Before 15 Android draws both bars itself, in the theme's
+    // #242424 (styles.xml) from the first frame; the colour here only repeats
+    // that for the status bar once the plugin has loaded, and the navigation
+    // bar it never touches.
     StatusBar: { style: 'DARK', backgroundColor: '#242424' },
     // Android: Capacitor's own inset handling. With `viewport-fit=cover` in
     // index.html and a web view from 140 on, the page gets the real insets
@@ -44,6 +48,12 @@ const config: CapacitorConfig = {
   },
   ios: {
     webContentsDebuggingEnabled: false,
+    // The notification centre's delegate is the app's own relay, set before
+    // launch ends, which hands taps to Capacitor's router once the bridge is
+    // up (ios/App/App/NotificationTapRelay.swift). Left true, the bridge
+    // would take the delegate over as it is made, and a tap could reach the
+    // plugin both through the relay and directly.
+    handleApplicationNotifications: false,
   },
   experimental: {
     ios: {

@@ -63,9 +63,23 @@ export default tseslint.config(
     },
   },
   {
+    // The test-mode collector is the one plain script that runs in a browser.
+    files: ['server/test-collector.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['window', 'document', 'location', 'performance', 'console', 'ErrorEvent', 'JSON'].map((name) => [
+          name,
+          'readonly',
+        ]),
+      ),
+    },
+  },
+  {
     // Plain-JavaScript tooling runs in Node. (TypeScript files need no globals
     // list: the type checker already knows what exists where.)
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
+    ignores: ['server/test-collector.js'],
     languageOptions: { globals: NODE_GLOBALS },
   },
 );

@@ -1,12 +1,12 @@
 import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import { DEV_PASSWORD, DEV_USERNAME } from './server/dev-credentials.ts';
 import { feedSections } from './build/feed-sections.ts';
+import { readFileSync } from 'node:fs';
 import {
+  APP_SETTINGS,
   LOCAL_MODE,
   PUSH_CONFIGURED_SETTING,
-  REQUIRED_SETTINGS,
   SettingsError,
-  TIMEOUT_SETTING,
   buildSettings,
   ignoredSettingsNote,
   isLocalMode,
@@ -14,7 +14,8 @@ import {
   readSettingsFiles,
   settingsFiles,
 } from './scripts/build-settings.ts';
-import { buildStamp } from './scripts/vite/build-stamp.ts';
+import { buildStamp, buildSummary } from './scripts/vite/build-stamp.ts';
+import { onlyOwnEnv } from './scripts/vite/only-own-env.ts';
 import { firebaseFileReachesApp } from './scripts/push-files.ts';
 import { LOCAL_BUILD_DIR, NOTED_VARIABLE } from './scripts/local-build.ts';
 import { embedOrigins } from './src/ui/embed-hosts.ts';
@@ -84,34 +85,47 @@ function csp(serviceOrigin: string, dev: boolean): Plugin {
 /** Whether Vite's own command line loaded this file (not a test importing it). */
 const fromViteCli = /[\\/](vite[\\/]bin[\\/]vite\.js|\.bin[\\/]vite)$/.test(process.argv[1] ?? '');
 
-function config({ command, mode, isPreview }: ConfigEnv): UserConfig {
+/** The app's own folder: its sources, index.html, package.json. */
+const APP_ROOT = import.meta.dirname;
+
+/**
+ * The configuration of a build of `mode`. `inputs` is the folder it takes the
+ * release's own files from: the settings files (`.env.[mode]`) and the native
+ * projects' Firebase files. For `vite build` that is the folder it is started
+ * in, the project's own for `npm run build`; the tests hand their builds a
+ * folder of their own, so a release checkout's files never change them.
+ */
+export function appConfig({ command, mode, isPreview }: ConfigEnv, inputs = process.cwd()): UserConfig {
   // The settings files are read here, never by Vite itself (`envDir: false`):
   // a release build reads `.env.[mode]`, a local build none at all.
   const local = isLocalMode(mode, command);
-  const files = settingsFiles(mode, process.cwd(), command);
-  const fileEnv = isPreview ? {} : readSettingsFiles(process.cwd(), files.read);
+  const files = settingsFiles(mode, inputs, command);
+  const fileEnv = isPreview ? {} : readSettingsFiles(inputs, files.read);
   const note = ignoredSettingsNote(local, files.ignored, [], mode);
   if (note && !isPreview && process.env[NOTED_VARIABLE] !== '1') console.warn(note);
   const given: Record<string, string | undefined> = { ...fileEnv };
-  for (const name of [...REQUIRED_SETTINGS, TIMEOUT_SETTING, PUSH_CONFIGURED_SETTING]) {
+  for (const name of APP_SETTINGS) {
     if (process.env[name] !== undefined) given[name] = process.env[name];
   }
   // `vite preview` only serves a finished build; it embeds nothing.
   const env: Record<string, string> = isPreview
     ? {}
     : {
-        ...fileEnv,
         ...buildSettings(given, mode, DEV_DEFAULTS, command),
         // Read from the native projects at each build: after adding a Firebase file, build again before `npm run cap:sync`.
         [PUSH_CONFIGURED_SETTING]: pushConfigured(
           given[PUSH_CONFIGURED_SETTING],
           mode,
-          firebaseFileReachesApp(process.cwd()),
+          firebaseFileReachesApp(inputs),
           command,
         ),
       };
+  // Exactly the app's settings, one by one, each defined even when empty, so
+  // none falls back on what Vite itself took from the environment (which
+  // `onlyOwnEnv` empties as well): whatever else the environment or a
+  // settings file holds stays out of the bundle.
   const define = Object.fromEntries(
-    Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    APP_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(env[name] ?? '')]),
   );
   // The oldest web views the shipped app is built for: iOS 15's Safari (the
   // shells' floor) and Chrome 89, the first Android web view with every piece
@@ -119,18 +133,21 @@ function config({ command, mode, isPreview }: ConfigEnv): UserConfig {
   // the store up to 119). ES2021 as written; class fields and newer are
   // lowered. `npm test` checks the output with es-check.
   const target = ['es2021', 'chrome89', 'safari15'];
+  const checked = !isPreview && !local;
   return {
+    root: APP_ROOT,
     base: './',
     envDir: false,
     define,
     plugins: [
+      onlyOwnEnv(),
       feedSections(),
       csp(originOf(env['VITE_SERVICE_BASE_URL'] ?? ''), command === 'serve'),
       preconnect(originOf(env['VITE_SERVICE_BASE_URL'] ?? '')),
-      earlyScript(process.cwd(), define, target),
+      earlyScript(APP_ROOT, define, target),
       inlineCss(),
       compactHtml(),
-      buildStamp(!isPreview && !local, mode),
+      buildStamp(checked, mode, checked ? (outDir) => buildSummary(outDir, env, appVersion()) : undefined),
     ],
     build: {
       target,
@@ -149,9 +166,13 @@ function config({ command, mode, isPreview }: ConfigEnv): UserConfig {
   };
 }
 
+function appVersion(): string {
+  return String((JSON.parse(readFileSync(`${APP_ROOT}/package.json`, 'utf8')) as { version?: unknown }).version);
+}
+
 export default defineConfig((env) => {
   try {
-    return config(env);
+    return appConfig(env);
   } catch (error) {
     // A setting's message says all there is to say: on Vite's command line it
     // stands alone, without the two stack traces Vite would wrap around it.

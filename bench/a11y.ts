@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
+import { FEEDS } from '../src/shell/feed-table';
 import {
   ROOT,
   buildApp,
@@ -138,7 +139,8 @@ const visible = (id: string) => `document.getElementById(${JSON.stringify(id)})?
 
 const ABOUT_ARRIVED = `(document.querySelector('#about .image_wrapper')?.style.backgroundImage ?? '') !== ''`;
 
-const FEEDS = ['home_celeb', 'home_fashion', 'home_health', 'home_horoscope', 'home_cooking'] as const;
+/** The feeds after home, in the order of their tabs. */
+const OTHER_FEEDS = FEEDS.slice(1).map((feed) => feed.screen);
 
 export async function scanScreens(browser: Browser, service: Service): Promise<ScreenScan[]> {
   await service.reset();
@@ -161,7 +163,7 @@ export async function scanScreens(browser: Browser, service: Service): Promise<S
     return waitFor(page, has('#home .latest_news .news_div'), 'home cards');
   });
   let current = 'home';
-  for (const feed of FEEDS) {
+  for (const feed of OTHER_FEEDS) {
     await step(feed, async () => {
       await press(page, `#${current} a.category_navigation[data-screen="${feed}"]`);
       current = feed;

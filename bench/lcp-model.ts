@@ -25,7 +25,17 @@ import type { Browser } from '@playwright/test';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { REPORTS, runLighthouse } from './audit';
 import { PHOTO_NAME, newsWithPhoto, writePhoto } from './lcp';
-import { launch, median, ms, printTable, round, saveResults, startSeparateOrigins, type Figure } from './lib/setup';
+import {
+  launch,
+  median,
+  ms,
+  printTable,
+  round,
+  saveResults,
+  startSeparateOrigins,
+  type Figure,
+  type Service,
+} from './lib/setup';
 
 /** Written into the app's folder, so it is served from the app's origin (the one the service answers CORS for). */
 export const FLOOR_PAGE = 'bench-floor.html';
@@ -322,11 +332,12 @@ async function auditPage(url: string, name: string): Promise<ModelRun> {
  */
 export async function modelLcp(
   browser: Browser,
-  service: Awaited<ReturnType<typeof startSeparateOrigins>>,
+  service: Service & { readonly serviceFiles: string },
+  dist: string,
   runs = RUNS,
 ): Promise<ModelLcp> {
   await writePhoto(browser, service.serviceFiles);
-  writeFileSync(join(service.dist, FLOOR_PAGE), floorPage(service.serviceUrl));
+  writeFileSync(join(dist, FLOOR_PAGE), floorPage(service.serviceUrl));
   const result: ModelLcp = {
     floor: [],
     app: [],
@@ -444,7 +455,7 @@ async function standalone(): Promise<void> {
   const separate = await startSeparateOrigins();
   const browser = await launch();
   try {
-    const m = await modelLcp(browser, separate);
+    const m = await modelLcp(browser, separate, separate.dist);
     printTable(MODEL_TITLE, modelFigures(m));
     saveResults('lcpModel', m);
     console.log(`machine: load average ${round(loadavg()[0] ?? Number.NaN, 1)} at the end, ${cpus().length} cores`);

@@ -422,10 +422,147 @@ function imageUses(): ImageUse[] {
   return uses;
 }
 
+type PagingImages = PagingCost['images'];
+
+const NO_IMAGES: PagingImages = {
+  atFirstScreen: 0,
+  afterPaging: 0,
+  afterPagingBytes: 0,
+  firstScreenShows: 0,
+  nextSlides: 0,
+  notNeeded: 0,
+  notNeededBytes: 0,
+  notShownList: [],
+  offScreen: 0,
+  eagerOffScreen: 0,
+};
+
+/** The body bytes of every distinct image the page fetches from now on, by address. */
+function watchImages(page: Page): Map<string, Promise<number>> {
+  const imageRequests = new Map<string, Promise<number>>();
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'image' && !imageRequests.has(request.url())) {
+      imageRequests.set(
+        request.url(),
+        request.sizes().then(
+          (s) => s.responseBodySize,
+          () => 0,
+        ),
+      );
+    }
+  });
+  return imageRequests;
+}
+
+/**
+ * Taps the home list's control for pages 2 to 50, adding each page's time
+ * to its cards and to their frame to the samples; gives the last page reached.
+ */
+async function pageThrough(
+  page: Page,
+  samples: Record<number, number[]>,
+  frameSamples: Record<number, number[]>,
+): Promise<number> {
+  let lastPage = 1;
+  for (let n = 2; n <= PAGES; n++) {
+    // The control follows the cards it was appended with, so it is there
+    // by the time the previous page's mark came; wait only if it is not.
+    if ((await page.locator(MORE_BTN).count()) === 0) {
+      await page.waitForSelector(MORE_BTN, { state: 'attached', timeout: WAIT_MS });
+    }
+    const reached = markLine(page, 'pageFrame');
+    // A click in the page itself: Playwright's own tap would scroll the
+    // control into view, and scrolling is what must not happen here.
+    const started = await page.evaluate((selector) => {
+      const button = document.querySelector<HTMLElement>(selector);
+      const w = window.__bench;
+      if (!button || !w) return false;
+      w.expectMoreCards();
+      w.tapAt = performance.now();
+      button.click();
+      return true;
+    }, MORE_BTN);
+    if (!started) break;
+    await reached;
+    const m = await readMarks(page);
+    (samples[n] ??= []).push((m.page ?? Number.NaN) - m.tapAt);
+    (frameSamples[n] ??= []).push((m.pageFrame ?? Number.NaN) - m.tapAt);
+    lastPage = Math.max(lastPage, n);
+  }
+  return lastPage;
+}
+
+/** Which of the images fetched the page shows, and why each of the others was fetched. */
+async function imagesAfterPaging(
+  page: Page,
+  imageRequests: Map<string, Promise<number>>,
+  atFirstScreen: number,
+): Promise<PagingImages> {
+  const uses = await page.evaluate(imageUses);
+  const shows = new Set(uses.filter((u) => u.inViewport).map((u) => u.src));
+  let afterPagingBytes = 0;
+  let notNeededBytes = 0;
+  let nextSlides = 0;
+  let notNeeded = 0;
+  const notShownList: string[] = [];
+  for (const [url, bytes] of imageRequests) {
+    const b = await bytes;
+    afterPagingBytes += b;
+    if (shows.has(url)) continue;
+    const used = uses.filter((u) => u.src === url);
+    const why = used.some((u) => u.where === 'slide')
+      ? 'next slide'
+      : used.some((u) => u.rendered && u.lazy)
+        ? "below the first screen, lazy: the browser's read-ahead"
+        : used.some((u) => u.rendered)
+          ? 'below the first screen, not lazy'
+          : used.length > 0
+            ? 'only on hidden screens'
+            : 'not on the page';
+    notShownList.push(`${new URL(url).pathname} (${why})`);
+    if (why === 'next slide') {
+      nextSlides += 1;
+    } else {
+      notNeeded += 1;
+      notNeededBytes += b;
+    }
+  }
+  const offScreen = uses.filter((u) => u.rendered && !u.inViewport && u.where !== 'chrome');
+  return {
+    atFirstScreen,
+    afterPaging: imageRequests.size,
+    afterPagingBytes,
+    firstScreenShows: shows.size,
+    nextSlides,
+    notNeeded,
+    notNeededBytes,
+    notShownList,
+    eagerOffScreen: offScreen.filter((u) => !u.lazy).length,
+    offScreen: offScreen.length,
+  };
+}
+
+/** Medians per page, the first and last page's, and how the last compare with the first. */
+function pageTrend(per: Record<number, number[]>): PagingCost['frame'] {
+  const perPage: Record<number, number> = {};
+  for (const [n, values] of Object.entries(per)) perPage[Number(n)] = round(median(values));
+  const page2 = perPage[2] ?? Number.NaN;
+  const page50 = perPage[PAGES] ?? Number.NaN;
+  const windowOf = (from: number, to: number) =>
+    median(Object.entries(per).flatMap(([n, v]) => (Number(n) >= from && Number(n) <= to ? v : [])));
+  return {
+    perPage,
+    page2,
+    page50,
+    ratio: round(page50 / page2, 2),
+    windowRatio: round(windowOf(41, 50) / windowOf(2, 10), 2),
+  };
+}
+
 export async function pagingCost(browser: Browser, service: Service, runs: number): Promise<PagingCost> {
   const samples: Record<number, number[]> = {};
   const frameSamples: Record<number, number[]> = {};
-  let images: PagingCost['images'] | undefined;
+  let images: PagingImages | undefined;
   let lastPage = 1;
   let cards = 0;
   let scrolled = 0;
@@ -435,131 +572,28 @@ export async function pagingCost(browser: Browser, service: Service, runs: numbe
     const context = await phoneContext(browser);
     await context.addInitScript(installWatch);
     const page = await context.newPage();
-    const imageRequests = new Map<string, Promise<number>>();
-    page.on('requestfinished', (request) => {
-      if (request.resourceType() === 'image' && !imageRequests.has(request.url())) {
-        imageRequests.set(
-          request.url(),
-          request.sizes().then(
-            (s) => s.responseBodySize,
-            () => 0,
-          ),
-        );
-      }
-    });
+    const imageRequests = watchImages(page);
     await loadToFirstCard(page, `${service.url}/`);
     await page.waitForSelector(MORE_BTN, { state: 'attached', timeout: WAIT_MS });
     await page.waitForLoadState('load');
     await page.waitForTimeout(800);
     const atFirstScreen = imageRequests.size;
-
-    for (let n = 2; n <= PAGES; n++) {
-      // The control follows the cards it was appended with, so it is there
-      // by the time the previous page's mark came; wait only if it is not.
-      if ((await page.locator(MORE_BTN).count()) === 0) {
-        await page.waitForSelector(MORE_BTN, { state: 'attached', timeout: WAIT_MS });
-      }
-      const reached = markLine(page, 'pageFrame');
-      // A click in the page itself: Playwright's own tap would scroll the
-      // control into view, and scrolling is what must not happen here.
-      const started = await page.evaluate((selector) => {
-        const button = document.querySelector<HTMLElement>(selector);
-        const w = window.__bench;
-        if (!button || !w) return false;
-        w.expectMoreCards();
-        w.tapAt = performance.now();
-        button.click();
-        return true;
-      }, MORE_BTN);
-      if (!started) break;
-      await reached;
-      const m = await readMarks(page);
-      (samples[n] ??= []).push((m.page ?? Number.NaN) - m.tapAt);
-      (frameSamples[n] ??= []).push((m.pageFrame ?? Number.NaN) - m.tapAt);
-      lastPage = Math.max(lastPage, n);
-    }
+    lastPage = Math.max(lastPage, await pageThrough(page, samples, frameSamples));
     if (run === 0) {
       await page.waitForTimeout(1500);
       cards = await page.locator('#home .latest_news .news_div').count();
       scrolled = await page.evaluate(() => window.scrollY);
-      const uses = await page.evaluate(imageUses);
-      const shows = new Set(uses.filter((u) => u.inViewport).map((u) => u.src));
-      let afterPagingBytes = 0;
-      let notNeededBytes = 0;
-      let nextSlides = 0;
-      let notNeeded = 0;
-      const notShownList: string[] = [];
-      for (const [url, bytes] of imageRequests) {
-        const b = await bytes;
-        afterPagingBytes += b;
-        if (shows.has(url)) continue;
-        const used = uses.filter((u) => u.src === url);
-        const why = used.some((u) => u.where === 'slide')
-          ? 'next slide'
-          : used.some((u) => u.rendered && u.lazy)
-            ? "below the first screen, lazy: the browser's read-ahead"
-            : used.some((u) => u.rendered)
-              ? 'below the first screen, not lazy'
-              : used.length > 0
-                ? 'only on hidden screens'
-                : 'not on the page';
-        notShownList.push(`${new URL(url).pathname} (${why})`);
-        if (why === 'next slide') {
-          nextSlides += 1;
-        } else {
-          notNeeded += 1;
-          notNeededBytes += b;
-        }
-      }
-      const offScreen = uses.filter((u) => u.rendered && !u.inViewport && u.where !== 'chrome');
-      images = {
-        atFirstScreen,
-        afterPaging: imageRequests.size,
-        afterPagingBytes,
-        firstScreenShows: shows.size,
-        nextSlides,
-        notNeeded,
-        notNeededBytes,
-        notShownList,
-        eagerOffScreen: offScreen.filter((u) => !u.lazy).length,
-        offScreen: offScreen.length,
-      };
+      images = await imagesAfterPaging(page, imageRequests, atFirstScreen);
     }
     await context.close();
   }
   await service.reset();
-  const trend = (per: Record<number, number[]>) => {
-    const perPage: Record<number, number> = {};
-    for (const [n, values] of Object.entries(per)) perPage[Number(n)] = round(median(values));
-    const page2 = perPage[2] ?? Number.NaN;
-    const page50 = perPage[PAGES] ?? Number.NaN;
-    const windowOf = (from: number, to: number) =>
-      median(Object.entries(per).flatMap(([n, v]) => (Number(n) >= from && Number(n) <= to ? v : [])));
-    return {
-      perPage,
-      page2,
-      page50,
-      ratio: round(page50 / page2, 2),
-      windowRatio: round(windowOf(41, 50) / windowOf(2, 10), 2),
-    };
-  };
   return {
-    ...trend(samples),
-    frame: trend(frameSamples),
+    ...pageTrend(samples),
+    frame: pageTrend(frameSamples),
     lastPage,
     cards,
     scrolled,
-    images: images ?? {
-      atFirstScreen: 0,
-      afterPaging: 0,
-      afterPagingBytes: 0,
-      firstScreenShows: 0,
-      nextSlides: 0,
-      notNeeded: 0,
-      notNeededBytes: 0,
-      notShownList: [],
-      offScreen: 0,
-      eagerOffScreen: 0,
-    },
+    images: images ?? NO_IMAGES,
   };
 }

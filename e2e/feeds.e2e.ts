@@ -1,15 +1,9 @@
+import { FEEDS } from '../src/shell/feed-table';
 import { test, expect, screen, sentFields, type FaultKind } from './fixtures';
 
 const NO_NEWS = 'No News Found. Try Again Later';
 
-const TABS: ReadonlyArray<readonly [string, string, string]> = [
-  ['home', '4', 'فن'],
-  ['home_celeb', '2', 'مشاهير'],
-  ['home_fashion', '13', 'موضة'],
-  ['home_health', '3', 'صحة'],
-  ['home_horoscope', '14', 'ابراج'],
-  ['home_cooking', '15', 'طبخ'],
-];
+const TABS = FEEDS.map((feed) => [feed.screen, String(feed.category), feed.label] as const);
 
 test.describe('feeds', () => {
   test('pages until "No news found": ten cards a tap, then no control and no message', async ({

@@ -60,4 +60,13 @@ test.describe('large text: nothing overlaps, nothing is cut off, nothing scrolls
     expect(cutOff).toEqual([expect.stringMatching(/ in p\.post_date by p\.post_date$/)]);
     expect(overlaps).toEqual([]);
   });
+
+  test('the check finds a placeholder wider than its field', async ({ app, page }) => {
+    await visit(app, 'contact');
+    await page
+      .locator('#email')
+      .evaluate((field) => field.setAttribute('placeholder', 'first.second.third@example-domain.example.com'));
+    const { cutOff } = await layoutProblems(page);
+    expect(cutOff).toEqual(['the placeholder "first.second.third@example-dom" of input.input_field#email']);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, formFields, test, type ServiceControls } from './fixtures';
+import { scrollDownTo } from './support/scroll';
 
 /** Images of chosen proportions from a web host, answered here. */
 async function serveImages(page: Page): Promise<void> {
@@ -61,7 +62,7 @@ test.describe('layout at 390 × 844', () => {
     }
   });
 
-  test('slides: full width, at most 250 px high, image top kept, title white and justified', async ({
+  test('slides: full width, at most 250 px high, image top kept, title white and set from the right', async ({
     app,
     page,
     service,
@@ -80,7 +81,8 @@ test.describe('layout at 390 × 844', () => {
     expect(slide.width).toBe(390);
     expect(slide.height).toBeLessThanOrEqual(250);
     expect(img).toEqual({ width: 390, fit: 'cover', position: '50% 0%' });
-    await expect(page.locator('#home .slide_title').first()).toHaveCSS('text-align', 'justify');
+    // Not justified: clamped, a justified title loses its "…" in WebKit (see the large-text measure).
+    await expect(page.locator('#home .slide_title').first()).toHaveCSS('text-align', 'start');
     await expect(page.locator('#home .slide_title').first()).toHaveCSS('color', 'rgb(255, 255, 255)');
   });
 
@@ -196,15 +198,17 @@ test.describe('pictures that arrive late move nothing', () => {
     service,
   }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __shifts: number[] };
+      const w = window as unknown as { __shifts: number[]; __shiftObserver: PerformanceObserver };
       w.__shifts = [];
-      new PerformanceObserver((list) => {
+      w.__shiftObserver = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) w.__shifts.push((entry as PerformanceEntry & { value: number }).value);
-      }).observe({ type: 'layout-shift', buffered: true });
+      });
+      w.__shiftObserver.observe({ type: 'layout-shift', buffered: true });
     });
     const release = await serveLateImages(page);
     await feedOf(service, PROPORTIONS.slice(0, 3), [...PROPORTIONS, ...PROPORTIONS.slice(0, 2)]);
-    await app.open();
+    // The document's load waits for the held pictures too, whenever the feed comes before it.
+    await app.open({ waitUntil: 'domcontentloaded' });
     await expect(page.locator('#home .latest_news .more_btn')).toBeVisible();
     const before = await placesOf(page, '#home');
     expect(before.filter((place) => place.startsWith('more_btn'))).toHaveLength(1);
@@ -212,14 +216,22 @@ test.describe('pictures that arrive late move nothing', () => {
 
     release();
     // The lazy pictures come in as the reader scrolls down to the control.
-    await page.locator('#home .latest_news .more_btn').scrollIntoViewIfNeeded();
+    await scrollDownTo(page, '#home .latest_news .more_btn');
     await allArrived(page, '#home');
-    // A frame for any shift to be reported.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    // The next frame lays the pictures out and records any shift; the shifts not yet handed to the observer
+    // are taken from it, however late a busy machine would hand them.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+    );
 
     // The load-more control's box among them.
     expect(await placesOf(page, '#home')).toEqual(before);
-    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+    const shifts = await page.evaluate(() => {
+      const w = window as unknown as { __shifts: number[]; __shiftObserver: PerformanceObserver };
+      const pending = w.__shiftObserver.takeRecords() as Array<PerformanceEntry & { value: number }>;
+      return [...w.__shifts, ...pending.map((entry) => entry.value)];
+    });
+    expect(shifts).toEqual([]);
   });
 
   test('search results and the related row keep their boxes', async ({ app, page, service }) => {
@@ -229,7 +241,7 @@ test.describe('pictures that arrive late move nothing', () => {
     await service.override('news/search', { message: 'News Search', data: { posts } });
     await service.override('morenews', { message: 'News', data: { posts: posts.slice(0, 4) } });
     await service.override('news/single', { message: 'News', data: { posts: [post(9, image(1600, 900))] } });
-    await app.open();
+    await app.open({ waitUntil: 'domcontentloaded' });
 
     await page.locator('#footer [data-tab="search"]').click();
     await page.locator('#search_bar').fill('فن');

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { scrollDownTo } from './support/scroll';
 
 const HOST = 'https://img.velmora-test.example';
 const picture = (name: string) => `${HOST}/${name}.svg`;
@@ -72,12 +73,15 @@ test.describe('the first screen’s pictures come first', () => {
 
       cards.open('ok');
       // Every other picture shows once scrolled to, in the box it had.
-      await page.locator('#home .latest_news .more_btn').scrollIntoViewIfNeeded();
+      await scrollDownTo(page, '#home .latest_news .more_btn');
       await page.waitForFunction(() =>
         Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image')).every(
           (image) => image.complete && image.naturalWidth > 0,
         ),
       );
+      // And each slide's as the slider brings it near.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      for (const bullet of await page.locator('#home .bullet').all()) await bullet.click();
       await page.waitForFunction(() =>
         Array.from(document.querySelectorAll('#home .slide_image')).every((image) => image.hasAttribute('src')),
       );
@@ -103,44 +107,47 @@ test.describe('the first screen’s pictures come first', () => {
   });
 });
 
-test('code the reader asks for goes before pictures off the first screen: those on their way stop and start again after it', async ({
+test('at most three pictures are on their way at once; while the reader waits for code, none they cannot see starts', async ({
   app,
   page,
   service,
 }) => {
+  // The pictures off the first screen answer only when let go, as on a slow link.
   const lower = opener();
-  const asked = await servePictures(page, new Map(LOWER_CARDS.map((name) => [name, lower.gate] as const)));
+  const later = [...SLIDES.slice(1), ...LOWER_CARDS];
+  const asked = await servePictures(page, new Map(later.map((name) => [name, lower.gate] as const)));
   await service.override('news', {
     message: 'News',
     data: { posts: [...SLIDES, ...FIRST_CARDS, ...LOWER_CARDS].map((name, i) => post(i + 1, picture(name))) },
   });
-  const events: string[] = [];
-  page.on('requestfailed', (request) => {
-    const name = new URL(request.url()).pathname.slice(1, -'.svg'.length);
-    if (LOWER_CARDS.includes(name)) events.push(`stopped ${name}`);
-  });
   let releaseCode: () => void = () => undefined;
   const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+  let codeAsked = false;
   await page.route(/\/assets\/article-[^/]+\.js$/, async (route) => {
+    codeAsked = true;
     await codeHeld;
-    events.push('code');
     await route.continue();
   });
   await app.open({ waitUntil: 'domcontentloaded' });
-  // Pictures below the first screen on their way, and held there, as on a slow link.
-  await expect.poll(() => asked.filter((name) => LOWER_CARDS.includes(name)).length).toBeGreaterThan(0);
-  const onTheirWay = asked.filter((name) => LOWER_CARDS.includes(name)).length;
+  const onTheirWay = (): number => asked.filter((name) => later.includes(name)).length;
+  await expect.poll(onTheirWay).toBeGreaterThan(0);
+  // A while for any picture asked for beyond the three to show up.
+  await page.waitForTimeout(500);
+  expect(onTheirWay()).toBeLessThanOrEqual(3);
+
+  // The reader opens a story before its code is in: the feed is gone from view.
   await page.locator('#home .latest_news .news_div').first().click();
-  await expect.poll(() => events.length).toBe(onTheirWay);
-  await page.waitForTimeout(300);
-  // None asked for again while the code is on its way.
-  expect(asked.filter((name) => LOWER_CARDS.includes(name))).toHaveLength(onTheirWay);
-  releaseCode();
-  await expect.poll(() => events.indexOf('code')).toBe(onTheirWay);
-  await expect(page.locator('#single')).toBeVisible();
+  await expect.poll(() => codeAsked).toBe(true);
+  const before = asked.length;
   lower.open('ok');
+  await page.waitForTimeout(500);
+  expect(asked.slice(before), 'pictures asked for while the code was on its way').toEqual([]);
+  releaseCode();
+  await expect(page.locator('#single')).toBeVisible();
+
+  // Back on the feed, every picture comes as the reader scrolls to it.
   await app.pressBack();
-  await page.locator('#home .latest_news .more_btn').scrollIntoViewIfNeeded();
+  await scrollDownTo(page, '#home .latest_news .more_btn');
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image')).every(
       (image) => image.complete && image.naturalWidth > 0,
@@ -153,8 +160,10 @@ test('the first slide’s picture from the app’s own origin is asked for befor
   service,
 }) => {
   let leadAsked = false;
+  let leadAsks = 0;
   await page.route(/\/lead-probe\.svg$/, (route) => {
     leadAsked = true;
+    leadAsks += 1;
     return route.fulfill({ contentType: 'image/svg+xml', body: SVG });
   });
   await service.override('news', {
@@ -171,4 +180,7 @@ test('the first slide’s picture from the app’s own origin is asked for befor
   await expect.poll(() => leadAsked).toBe(true);
   releaseMain();
   await expect(page.locator('#home .slide').first()).toBeVisible();
+  await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#home .slide_image')?.complete === true);
+  // The slide's own picture is the one warmed: one download.
+  expect(leadAsks).toBe(1);
 });

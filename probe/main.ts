@@ -4,6 +4,7 @@
  *
  *   npm run probe                                    the local service (npm start's), its development credentials
  *   npm run probe -- --base https://service.example --user NAME [--with-writes] [--json]
+ *   npm run probe -- --release                       the service and credentials of the release build's settings
  *
  * The password never comes from the command line, which npm echoes: it is
  * VELMORA_PROBE_PASSWORD, or typed at a prompt that shows nothing. A service
@@ -16,13 +17,15 @@ import { isLoopback } from '../server/host-check';
 import type { FetchLike } from '../src/service/service-client';
 import type { CheckResult } from './checks';
 import { runProbe } from './runner';
+import { SettingsError, releaseCredentials } from './release-settings';
 
 export const PASSWORD_VARIABLE = 'VELMORA_PROBE_PASSWORD';
 
-const USAGE = `Usage: npm run probe [-- --base URL --user NAME] [--with-writes] [--json]
+const USAGE = `Usage: npm run probe [-- --base URL --user NAME | --release] [--with-writes] [--json]
   (none)         the local service on 127.0.0.1:8787 (PORT), with its development credentials
   --base         the service's base address
   --user         API user name; the password is ${PASSWORD_VARIABLE}, or typed when asked
+  --release      the service, user and password a release build embeds (.env.production, the environment)
   --category     feed category id to probe (default: 4, the home feed)
   --timeout      milliseconds per request (default: 15000)
   --with-writes  also send a vote (submitpoll) and a marked probe message (email)
@@ -85,6 +88,8 @@ export async function main(
   fetchImpl?: FetchLike,
   /** Asks for the password without showing it; undefined where nobody can answer (no terminal). */
   askPassword?: () => Promise<string>,
+  /** Where `--release` finds the settings files: the project's folder under `npm run probe`. */
+  cwd = process.cwd(),
 ): Promise<number> {
   if (argv.some((arg) => arg === '--pass' || arg.startsWith('--pass='))) {
     write(NO_PASS);
@@ -97,6 +102,7 @@ export async function main(
       options: {
         base: { type: 'string' },
         user: { type: 'string' },
+        release: { type: 'boolean', default: false },
         category: { type: 'string' },
         timeout: { type: 'string' },
         'with-writes': { type: 'boolean', default: false },
@@ -113,11 +119,29 @@ export async function main(
     write(USAGE);
     return 0;
   }
-  const base = values.base ?? `http://127.0.0.1:${env['PORT'] || 8787}`;
+  let release;
+  if (values.release) {
+    if (values.base !== undefined || values.user !== undefined) {
+      write(`--release takes the service and user from the release settings: leave out --base and --user\n${USAGE}`);
+      return 2;
+    }
+    try {
+      release = releaseCredentials(cwd, env);
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      write(`the release settings cannot be probed: ${error.message}`);
+      return 2;
+    }
+  }
+  const base = release?.base ?? values.base ?? `http://127.0.0.1:${env['PORT'] || 8787}`;
   const category = values.category === undefined ? 4 : Number(values.category);
   const timeoutMs = values.timeout === undefined ? 15_000 : Number(values.timeout);
   const problems: string[] = [];
   if (!/^https?:\/\//.test(base)) problems.push('--base must be a service base address (http:// or https://)');
+  else if (/^http:/i.test(base) && !onThisMachine(base)) {
+    // As the app's own build refuses it: the password would cross the network in cleartext.
+    problems.push(`--base uses plain http: for ${shown(base)}, which is not on this machine; use https:`);
+  }
   if (!Number.isInteger(category)) problems.push('--category must be a whole number');
   if (!(timeoutMs > 0)) problems.push('--timeout must be a positive number of milliseconds');
   if (problems.length > 0) {
@@ -128,7 +152,10 @@ export async function main(
   let username: string;
   let password: string;
   let source: string;
-  if (values.user === undefined && givenPassword === '' && onThisMachine(base)) {
+  if (release) {
+    [username, password] = [release.username, release.password];
+    source = `the release build's settings (${[...release.files, 'the environment'].join(', ')})`;
+  } else if (values.user === undefined && givenPassword === '' && onThisMachine(base)) {
     [username, password] = [DEV_USERNAME, DEV_PASSWORD];
     source = "the local service's development credentials (server/dev-credentials.ts)";
   } else {
@@ -161,7 +188,7 @@ export async function main(
     if (silent) {
       const hint = onThisMachine(base)
         ? 'start the local service with npm start (PORT if it listens elsewhere)'
-        : 'check --base and the network';
+        : `check ${release ? 'VITE_SERVICE_BASE_URL' : '--base'} and the network`;
       const line = `nothing answers at ${shown(base)} (${silent}): ${hint}`;
       write(values.json ? JSON.stringify({ base: shown(base), ok: false, unreachable: line }, null, 2) : line);
       return 1;

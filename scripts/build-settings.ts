@@ -15,6 +15,7 @@ import { isLoopback } from '../server/host-check.ts';
 import { GOOGLE_SERVICE_PLIST, GOOGLE_SERVICES_JSON } from './native-paths.ts';
 import { placeholdersIn } from './placeholder-settings.ts';
 import { plainHost } from './service-address.ts';
+import { printable } from './printable.mjs';
 
 export const REQUIRED_SETTINGS = [
   'VITE_SERVICE_BASE_URL',
@@ -75,7 +76,7 @@ export function checkBaseUrl(value: string, local: boolean): string {
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} is not an address: ${value}`);
+    throw new SettingsError(`${name} is not an address: ${printable(value)}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new SettingsError(`${name} must be an https: address, not ${url.protocol}`);
@@ -117,7 +118,7 @@ export function checkTimeout(value: string | undefined): string | undefined {
   const ms = /^\d+$/.test(value) ? Number(value) : NaN;
   if (!(ms >= 1 && ms <= MAX_TIMEOUT_MS)) {
     throw new SettingsError(
-      `${TIMEOUT_SETTING} must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}, not ${value}`,
+      `${TIMEOUT_SETTING} must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}, not ${printable(value)}`,
     );
   }
   return String(ms);
@@ -185,7 +186,7 @@ export function pushConfigured(
   const named = given === 'none' ? [] : given.split(',').map((name) => name.trim());
   for (const name of named) {
     if (!(name in FIREBASE_FILES)) {
-      throw new SettingsError(`${PUSH_CONFIGURED_SETTING} lists android, ios or none, not ${name}`);
+      throw new SettingsError(`${PUSH_CONFIGURED_SETTING} lists android, ios or none, not ${printable(name)}`);
     }
     if (!isLocalMode(mode, command) && !present.includes(name as PushPlatform)) {
       throw new SettingsError(
@@ -225,14 +226,61 @@ export function settingsFiles(
   };
 }
 
-/** The `VITE_*` settings of the files named, later files winning. */
+/** Every setting a build reads and embeds: the four, the time-out and the push setting. Nothing else reaches the app. */
+export const APP_SETTINGS: readonly string[] = [...REQUIRED_SETTINGS, TIMEOUT_SETTING, PUSH_CONFIGURED_SETTING];
+
+const QUOTES = new Set(['"', "'", '`']);
+
+/**
+ * Whether the value the parser kept for `name` is exactly what its line in
+ * `text` says, or else what is wrong with that line. In an unquoted value a
+ * `#` starts a comment, so `VITE_API_PASSWORD=Qm7#tR2v` gives `Qm7`, and
+ * every token request of the released app would fail; in double quotes `\n`
+ * becomes a line break. The parser expands no `$`: it is kept as written, as
+ * it is here. The last line naming a setting is the one that counts.
+ */
+export function lineProblem(text: string, name: string, parsed: string): string | undefined {
+  const assignment = new RegExp(`^\\s*(?:export\\s+)?${name}\\s*=(.*)$`);
+  const line = text
+    .split(/\r?\n/)
+    .filter((row) => assignment.test(row))
+    .at(-1);
+  if (line === undefined) return undefined;
+  const raw = (assignment.exec(line)?.[1] ?? '').trim();
+  const quote = raw[0] ?? '';
+  if (!QUOTES.has(quote)) {
+    return parsed === raw ? undefined : 'the line holds more than the value read (a # starts a comment)';
+  }
+  const end = raw.indexOf(quote, 1);
+  if (end < 0) return 'its quote is not closed on its line';
+  const rest = raw.slice(end + 1).trim();
+  if (rest !== '' && !rest.startsWith('#')) return `text follows its closing quote (${rest})`;
+  const inner = raw.slice(1, end);
+  return parsed === inner ? undefined : 'the value read is not the text in its quotes (an escape in double quotes)';
+}
+
+/**
+ * The app's settings in the files named, later files winning; other
+ * variables in them are left alone. A setting whose line the parser read as
+ * anything but its written value stops the build, naming it.
+ */
 export function readSettingsFiles(dir: string, names: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of names) {
     const path = join(dir, name);
     if (!existsSync(path)) continue;
-    for (const [key, value] of Object.entries(parseEnv(readFileSync(path, 'utf8')))) {
-      if (key.startsWith('VITE_') && value !== undefined) out[key] = value;
+    const text = readFileSync(path, 'utf8');
+    const parsed = parseEnv(text);
+    for (const key of APP_SETTINGS) {
+      const value = parsed[key];
+      if (value === undefined) continue;
+      const problem = lineProblem(text, key, value);
+      if (problem !== undefined) {
+        throw new SettingsError(
+          `${key} in ${name} is not what its line says: ${printable(problem)}. Quote the value: ${key}='…' (or "…" when it holds a ')`,
+        );
+      }
+      out[key] = value;
     }
   }
   return out;

@@ -5,13 +5,17 @@
  *
  * Shapes are signed distance functions, so every edge is anti-aliased
  * exactly (coverage = 0.5 − distance, in pixels) with no supersampling.
- * Output is RGBA PNG through a tiny encoder over node:zlib. Everything is
- * drawn at 3× its CSS size, so it stays crisp on today's phones.
+ * Output is RGBA PNG, through the encoder the local service's pictures use.
+ * Everything is drawn at 3× its CSS size, so it stays crisp on today's phones.
+ *
+ * The lettering of the logo is drawn from strokes below rather than set in a
+ * font: a font comes from the machine, and the images must be the same
+ * wherever they are made.
  */
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../server/png';
 
 type Shape = (x: number, y: number) => number;
 type Rgba = readonly [number, number, number, number];
@@ -122,7 +126,8 @@ class Canvas {
     return this;
   }
 
-  png(): Buffer {
+  /** 8-bit RGBA PNG. */
+  png(): Promise<Buffer> {
     const rgba = new Uint8Array(this.width * this.height * 4);
     for (let i = 0; i < rgba.length; i += 4) {
       const a = this.px[i + 3]!;
@@ -132,54 +137,8 @@ class Canvas {
       rgba[i + 2] = un(this.px[i + 2]!);
       rgba[i + 3] = Math.round(a * 255);
     }
-    return encodeRgbaPng(this.width, this.height, rgba);
+    return encodePng(rgba, this.width, this.height, 4);
   }
-}
-
-// ---------- PNG ----------
-
-const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), body.length + 4);
-  return out;
-}
-
-/** 8-bit RGBA, every row with the "Up" filter (flat areas and gradients deflate well). */
-function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const stride = width * 4;
-  const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 2;
-    for (let i = 0; i < stride; i++) {
-      const up = y > 0 ? rgba[(y - 1) * stride + i]! : 0;
-      raw[y * (stride + 1) + 1 + i] = (rgba[y * stride + i]! - up) & 0xff;
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
 }
 
 // ---------- artwork ----------
@@ -475,19 +434,19 @@ function splash(): Canvas {
   return canvas.draw(art, Math.round((size - art.width) / 2), Math.round((size - art.height) / 2));
 }
 
-function write(dir: string, list: Record<string, Canvas>): void {
+async function write(dir: string, list: Record<string, Canvas>): Promise<void> {
   mkdirSync(dir, { recursive: true });
   for (const [name, canvas] of Object.entries(list)) {
-    const png = canvas.png();
+    const png = await canvas.png();
     writeFileSync(join(dir, name), png);
     console.log(`${name}: ${canvas.width}×${canvas.height}, ${png.length} bytes`);
   }
 }
 
-write(out, images);
+await write(out, images);
 // Sources for the Android and iOS icons and launch screens, in the folder and
-// under the names that @capacitor/assets reads (see the README's native section).
-write(join(out, '..', '..', 'assets'), {
+// under the names that @capacitor/assets reads (see docs/release.md, "The native shell").
+await write(join(out, '..', '..', 'assets'), {
   'icon-only.png': appIcon(1024),
   'icon-foreground.png': appIcon(1024, false),
   'icon-background.png': new Canvas(1024, 1024).fill(() => -1, ACCENT),
@@ -497,7 +456,7 @@ write(join(out, '..', '..', 'assets'), {
 // Android project, one size per screen density.
 const res = join(out, '..', '..', 'android', 'app', 'src', 'main', 'res');
 for (const [density, size] of Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 })) {
-  write(join(res, `drawable-${density}`), { 'ic_stat_notify.png': notificationIcon(size) });
+  await write(join(res, `drawable-${density}`), { 'ic_stat_notify.png': notificationIcon(size) });
 }
 
 // Android's adaptive launcher icon, drawn at each density's full 108 dp so
@@ -511,9 +470,11 @@ const LAUNCHER_DENSITIES = { ldpi: 81, mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi:
 for (const [density, size] of Object.entries(LAUNCHER_DENSITIES)) {
   const art = appIcon(Math.round((size * 2) / 3), false);
   const offset = Math.round((size - art.width) / 2);
-  write(join(res, `mipmap-${density}`), {
+  await write(join(res, `mipmap-${density}`), {
     'ic_launcher_foreground.png': new Canvas(size, size).draw(art, offset, offset),
   });
+  // The generator's background bitmaps: the icon below takes the colour itself.
+  rmSync(join(res, `mipmap-${density}`, 'ic_launcher_background.png'), { force: true });
 }
 const adaptiveIcon = `<?xml version="1.0" encoding="utf-8"?>
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">

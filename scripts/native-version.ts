@@ -12,7 +12,10 @@
  * `npm run cap:sync` writes them into android/app/build.gradle and the Xcode
  * project before it copies the web app; `npm version` does too (package.json's
  * `version` script), so the commit of a new version carries them.
- * `tsx scripts/native-version.ts --check` only says whether they agree.
+ * `tsx scripts/native-version.ts --check` only says whether they agree;
+ * `--check-next` (package.json's `preversion`) judges the version `npm
+ * version` is about to write (`npm_new_version`) before it writes anything,
+ * so a refused one leaves package.json and package-lock.json as they were.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -54,6 +57,14 @@ export function withVersion(
   };
 }
 
+/** One line saying which version and build number both projects now carry, and whether this run wrote them. */
+export function versionLine(root: string, changed: readonly string[]): string {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
+  const { name, code } = nativeVersion(String(pkg.version));
+  const where = changed.length > 0 ? `set in ${changed.join(' and ')}` : 'already in both native projects';
+  return `Version ${name}, build number ${code}: ${where}`;
+}
+
 /** Writes package.json's version into both projects; returns the files it changed. */
 export function applyNativeVersion(root: string, write = true): string[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
@@ -77,12 +88,22 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const check = process.argv.includes('--check');
   try {
+    if (process.argv.includes('--check-next')) {
+      try {
+        nativeVersion(process.env['npm_new_version'] ?? '');
+      } catch (error) {
+        throw new Error(`${error instanceof Error ? error.message : String(error)}; nothing was written`, {
+          cause: error,
+        });
+      }
+      process.exit(0);
+    }
     const changed = applyNativeVersion(root, !check);
     if (check && changed.length > 0) {
       console.error(`Not at package.json's version: ${changed.join(', ')} (run tsx scripts/native-version.ts)`);
       process.exit(1);
     }
-    for (const file of changed) console.log(`${file}: set to package.json's version`);
+    console.log(versionLine(root, changed));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -18,7 +18,8 @@ import { withoutComments } from './source-comments.ts';
  * without push), unless `required`.
  */
 
-export type Verdict = 'holds' | 'absent' | 'mismatch';
+/** `cannot tell`: a file the check cannot read for certain (an app id computed, suffixed, set per flavour). */
+export type Verdict = 'holds' | 'absent' | 'mismatch' | 'cannot tell';
 export type Platform = 'android' | 'ios';
 
 export interface Finding {
@@ -60,10 +61,51 @@ export function projectReader(root: string, limit = MAX_FILE_BYTES): ReadFile {
 export const FIREBASE_COPY_PHASE = 'Copy Firebase settings when present';
 const PLIST_NAME = 'GoogleService-Info.plist';
 
-/** The application ids build.gradle sets (comments left out); one is expected. */
+/** The Gradle files besides build.gradle that could change the app id (the root project's, the generated one, …). */
+export const OTHER_GRADLE_FILES = [
+  'android/build.gradle',
+  'android/app/capacitor.build.gradle',
+  'android/variables.gradle',
+  'android/settings.gradle',
+  'android/capacitor.settings.gradle',
+] as const;
+
+/** The application ids build.gradle sets as plain text, one `applicationId "…"` line each (comments left out). */
 export function gradleApplicationIds(gradle: string): string[] {
   const code = withoutComments(gradle);
-  return [...code.matchAll(/\bapplicationId\s*=?\s*(["'])([^"'\n]*)\1/g)].map((match) => match[2] ?? '');
+  const line = /^[ \t]*applicationId(?:[ \t]*=)?[ \t]*(["'])([^"'\n]*)\1[ \t]*;?[ \t]*$/gm;
+  return [...code.matchAll(line)].map((match) => match[2] ?? '');
+}
+
+/**
+ * Why the application id cannot be read for certain from build.gradle (and
+ * `others`, the Gradle files beside it), or undefined when it can: one plain
+ * `applicationId "…"` line and no other mention of an application id.
+ * Anything else could give the built app another id than the one written:
+ * an `applicationIdSuffix`, a value put together (`"news.velmora" + ".app"`,
+ * a `${…}` in it), a product flavour's own id or suffix, a variant API
+ * (`androidComponents { onVariants { it.applicationId.set(…) } }`).
+ */
+export function applicationIdDoubt(
+  gradle: string,
+  others: Readonly<Record<string, string | undefined>> = {},
+): string | undefined {
+  for (const [path, text] of Object.entries(others)) {
+    if (text !== undefined && /applicationid/i.test(withoutComments(text))) {
+      return `${path} also sets or changes the application id`;
+    }
+  }
+  const code = withoutComments(gradle);
+  const mentions = [...code.matchAll(/\w*applicationid\w*/gi)].map((match) => match[0]);
+  const plain = gradleApplicationIds(gradle).filter((id) => !id.includes('$'));
+  const other = mentions.find((name) => name !== 'applicationId');
+  if (other !== undefined) return `${ANDROID_GRADLE} changes the application id (${other})`;
+  if (/\bproductFlavors\b/.test(code)) return `${ANDROID_GRADLE} has product flavours, each an app of its own`;
+  if (mentions.length > 1) return `${ANDROID_GRADLE} sets the application id more than once`;
+  if (mentions.length === 1 && plain.length !== 1) {
+    return `${ANDROID_GRADLE} puts the application id together instead of writing it as one text`;
+  }
+  return undefined;
 }
 
 /** The package names of the Android apps a google-services.json configures. */
@@ -152,11 +194,14 @@ function attempt(read: ReadFile, path: string): { text?: string; problem?: strin
 
 function androidFinding(read: ReadFile, appId: string, required: boolean): Finding {
   const problems: string[] = [];
+  let unreadable: string | undefined;
   const gradle = attempt(read, ANDROID_GRADLE);
   if (gradle.problem) problems.push(gradle.problem);
   else {
     const ids = [...new Set(gradleApplicationIds(gradle.text ?? ''))];
-    if (ids.length !== 1 || ids[0] !== appId) {
+    const others = Object.fromEntries(OTHER_GRADLE_FILES.map((path) => [path, attempt(read, path).text]));
+    unreadable = applicationIdDoubt(gradle.text ?? '', others);
+    if (ids.some((id) => id !== appId) || (ids.length === 0 && unreadable === undefined)) {
       problems.push(`${ANDROID_GRADLE} sets applicationId ${ids.join(' and ') || 'nowhere'}, the app is ${appId}`);
     }
   }
@@ -182,6 +227,13 @@ function androidFinding(read: ReadFile, appId: string, required: boolean): Findi
           verdict: 'absent',
           detail: `no ${GOOGLE_SERVICES_JSON}: the Android app runs without push`,
         };
+  }
+  if (unreadable !== undefined) {
+    return {
+      check: 'android',
+      verdict: 'cannot tell',
+      detail: `${GOOGLE_SERVICES_JSON} has a client for ${appId}, but ${unreadable}, so the app built may have another id`,
+    };
   }
   return { check: 'android', verdict: 'holds', detail: `${GOOGLE_SERVICES_JSON} has a client for ${appId}` };
 }

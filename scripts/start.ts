@@ -10,6 +10,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PASSWORD, DEV_USERNAME } from '../server/dev-credentials';
 import { startServer } from '../server/start';
+import { listenAddress } from './listen-address';
 import { LOCAL_BUILD_DIR, runLocalBuild } from './local-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,7 @@ function build(): void {
 }
 
 async function main(): Promise<void> {
+  const { host, port } = await listenAddress(process.env);
   if (!process.argv.includes('--no-build')) build();
   else if (!existsSync(join(LOCAL_BUILD_DIR, 'index.html'))) {
     console.log(`No local build in ${relative(root, LOCAL_BUILD_DIR)} yet.`);
@@ -31,10 +33,9 @@ async function main(): Promise<void> {
   }
   mkdirSync(join(root, 'data'), { recursive: true });
   console.log('Starting the local content service…');
-  const port = Number(process.env['PORT'] ?? 8787);
   const server = await startServer({
-    port: Number.isInteger(port) && port >= 0 ? port : 8787,
-    host: process.env['HOST'] || '127.0.0.1',
+    port,
+    host,
     // Where the app reaches the service, when that is not the address listened on (a phone on the LAN, a proxy).
     ...(process.env['PUBLIC_ORIGIN'] ? { publicOrigin: process.env['PUBLIC_ORIGIN'] } : {}),
     testMode: false,

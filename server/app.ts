@@ -11,6 +11,8 @@ import { guestRoutes } from './routes/guest';
 import { imageRoutes } from './routes/images';
 import { isStaticRequest, registerStatic, sendAppPage } from './routes/static';
 import { TestControls, newTestKey, testControlRoutes } from './test-controls';
+import { testPageRoutes, withCollector } from './test-page';
+import { meterReplies, watchWire } from './test-wire-hooks';
 import { TokenStore } from './tokens';
 
 export interface ServerOptions {
@@ -139,6 +141,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = new RateLimits({ ...DEFAULT_LIMITS, ...opts.limits }, now);
   const controls = opts.testMode ? new TestControls(opts.testKey ?? newTestKey()) : undefined;
   if (controls) testKeys.set(app, controls.key);
+  // First of all hooks: the wire log sees every request the page sends, those refused below included.
+  if (controls) watchWire(app, controls);
   const images = new ImageCache();
 
   app.addHook('preClose', async () => controls?.shutdown());
@@ -190,8 +194,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(controls ? { controls } : {}),
   });
   await app.register(imageRoutes, { db, cache: images });
-  if (controls) await app.register(testControlRoutes, { controls, db, limits });
-  if (opts.staticDir !== undefined) await registerStatic(app, { root: opts.staticDir });
+  if (controls) {
+    await app.register(testControlRoutes, { controls, db, limits });
+    await app.register(testPageRoutes);
+  }
+  if (opts.staticDir !== undefined) {
+    await registerStatic(app, {
+      root: opts.staticDir,
+      page: () => (controls?.collector ? withCollector : undefined),
+    });
+  }
+  // After the static files' compression: what is counted and slowed is what goes on the wire.
+  if (controls) meterReplies(app, controls);
 
   return app;
 }

@@ -25,9 +25,17 @@ export function asHostName(address: string): string {
 
 const WILDCARDS = new Set(['0.0.0.0', '[::]']);
 
-/** Whether a host name (IPv6 in brackets) is this machine's loopback: localhost, 127.0.0.0/8, [::1]. */
+/**
+ * Whether a host name (IPv6 in brackets) is this machine's loopback: localhost, 127.0.0.0/8, [::1], and
+ * 127.0.0.0/8 mapped into IPv6 (`[::ffff:127.0.0.1]`, which `URL` writes `[::ffff:7f00:1]`).
+ */
 export function isLoopback(name: string): boolean {
-  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) ||
+    /^\[::ffff:(?:7f[0-9a-f]{2}:[0-9a-f]{1,4}|127\.\d{1,3}\.\d{1,3}\.\d{1,3})\]$/.test(name)
+  );
 }
 
 export interface HostRule {

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { encodePng, type RgbImage } from './png';
+import { encodePng } from './png';
 import { makeRng } from './random';
 
 /** Post pictures, inline body pictures and the "about" header, drawn on demand. */
@@ -50,7 +50,8 @@ function shift(c: Rgb, amount: number): Rgb {
   return [clamp(c[0] + amount), clamp(c[1] - amount / 2), clamp(c[2] + amount / 3)];
 }
 
-class Canvas implements RgbImage {
+/** A truecolour picture: `rgb` holds width × height × 3 bytes, row by row. */
+class Canvas {
   readonly rgb: Uint8Array;
   constructor(
     readonly width: number,
@@ -149,6 +150,8 @@ function drawScene(width: number, height: number, palette: readonly [Rgb, Rgb, R
   return canvas;
 }
 
+const png = (canvas: Canvas): Promise<Buffer> => encodePng(canvas.rgb, canvas.width, canvas.height, 3);
+
 /** Post pictures are photographs: JPEG, 16:9, about as wide as a phone screen's pixels. */
 export const POST_IMAGE = { width: 800, height: 450 } as const;
 const PHOTO_QUALITY = 80;
@@ -170,15 +173,15 @@ export function renderPostImage(postId: number, category: number): Promise<Buffe
 }
 
 /** The picture inside a post's body. */
-export function renderBodyImage(postId: number, category: number): Buffer {
+export function renderBodyImage(postId: number, category: number): Promise<Buffer> {
   const { width, height } = BODY_IMAGE;
-  return encodePng(drawScene(width, height, PALETTES[category] ?? FALLBACK, postId * 104729 + 17));
+  return png(drawScene(width, height, PALETTES[category] ?? FALLBACK, postId * 104729 + 17));
 }
 
 /** The header of the "about us" page. */
-export function renderAboutImage(): Buffer {
+export function renderAboutImage(): Promise<Buffer> {
   const { width, height } = ABOUT_IMAGE;
-  return encodePng(
+  return png(
     drawScene(
       width,
       height,

@@ -7,10 +7,13 @@ import type { ContentDb } from './db';
 import type { RateLimits } from './limits';
 import { CATEGORIES } from './seed';
 import { JSON_TYPE, OPERATIONS, isOperation, sendJson, type Operation, type Step } from './protocol';
+import { Holds, SlowLink, WIRE_KINDS, WireLog, type HoldAnswer, type WireKind } from './test-wire';
 
 /**
  * Switches for browser tests and benchmarks: injected faults, added latency,
- * a log of what the app sent, and a way back to the seed state. Only mounted
+ * a log of what the app sent, the page's every request on the wire, a slow
+ * link and held files (see test-wire.ts), the page's collector script, and a
+ * way back to the seed state. Only mounted
  * in test mode, and only for callers that know the key of this start: every
  * control wants it in {@link TEST_KEY_HEADER}, and POSTs an
  * `application/json` body. A web page elsewhere can set neither without a
@@ -44,7 +47,17 @@ export function maskPassword(body: string): string {
 
 const MASK = '%5Bmasked%5D';
 
-export const FAULT_KINDS = ['status500', 'html', 'empty', 'malformed', 'reset', 'hang', 'no-token', 'shape'] as const;
+export const FAULT_KINDS = [
+  'status500',
+  'html',
+  'empty',
+  'malformed',
+  'reset',
+  'hang',
+  'no-token',
+  'shape',
+  'redirect',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -55,6 +68,14 @@ export interface Fault {
   remaining: number;
   readonly body?: unknown;
   readonly status?: number;
+  /**
+   * Form fields the request must carry, each with this value, to meet the
+   * fault: tells apart two data requests on one token (a feed's slider and
+   * list ask for `posts_per_page` 3 and 10).
+   */
+  readonly match?: Readonly<Record<string, string>>;
+  /** For `redirect`: where the reply points (default: the same operation's address with `?redirected=1`). */
+  readonly location?: string;
 }
 
 export interface LoggedRequest {
@@ -94,6 +115,13 @@ const MAX_LATENCY_MS = 600_000;
 
 export class TestControls {
   private latency = 0;
+  /** Latency of one operation (`news`) or one of its steps (`news token`), in place of the global one. */
+  private readonly latencies = new Map<string, number>();
+  readonly wire = new WireLog();
+  readonly link = new SlowLink();
+  readonly holds = new Holds();
+  /** Whether the app's page carries the collector script (see test-page.ts). */
+  collector = false;
   private readonly keyDigest: Buffer;
   private faults: Fault[] = [];
   private readonly overrides = new Map<Operation, FixedReply>();
@@ -116,8 +144,19 @@ export class TestControls {
     return this.latency;
   }
 
-  setLatency(ms: number): void {
-    this.latency = ms;
+  /** Aborted as the server closes: whatever waits on a test control's timer stops then. */
+  get closingSignal(): AbortSignal {
+    return this.closing.signal;
+  }
+
+  setLatency(ms: number, operation?: Operation, step?: Step): void {
+    if (operation === undefined) this.latency = ms;
+    else this.latencies.set(step === undefined ? operation : `${operation} ${step}`, ms);
+  }
+
+  /** The latency a request of `operation` at `step` meets. */
+  latencyOf(operation: string, step: Step): number {
+    return this.latencies.get(`${operation} ${step}`) ?? this.latencies.get(operation) ?? this.latency;
   }
 
   record(request: RequestRecord): void {
@@ -153,9 +192,14 @@ export class TestControls {
     this.faults.push(fault);
   }
 
-  /** The fault the next request of `operation` at `step` meets, if any; counts it as used. */
-  takeFault(operation: string, step: Step): Fault | undefined {
-    const fault = this.faults.find((f) => f.operation === operation && f.step === step);
+  /** The fault the next request of `operation` at `step` (with `fields`) meets, if any; counts it as used. */
+  takeFault(operation: string, step: Step, fields: URLSearchParams = new URLSearchParams()): Fault | undefined {
+    const fault = this.faults.find(
+      (f) =>
+        f.operation === operation &&
+        f.step === step &&
+        Object.entries(f.match ?? {}).every(([name, value]) => fields.get(name) === value),
+    );
     if (!fault) return undefined;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
@@ -183,20 +227,26 @@ export class TestControls {
     return this.contentOverrides.has(type) ? { data: this.contentOverrides.get(type) } : undefined;
   }
 
-  /** Back to a quiet service: no faults, latency, overrides or logged requests. */
+  /** Back to a quiet service: no faults, latency, overrides, logged requests, slow link, holds or collector. */
   reset(): void {
     this.latency = 0;
+    this.latencies.clear();
+    this.wire.clear();
+    this.link.set(0, []);
+    this.holds.clear();
+    this.collector = false;
     this.faults = [];
     this.overrides.clear();
     this.contentOverrides.clear();
     this.clearRequests();
   }
 
-  /** Waits out the configured latency (cut short when the server closes). */
-  async delay(): Promise<void> {
-    if (this.latency <= 0) return;
+  /** Waits out the latency configured for `operation` at `step` (cut short when the server closes). */
+  async delay(operation: string, step: Step): Promise<void> {
+    const ms = this.latencyOf(operation, step);
+    if (ms <= 0) return;
     try {
-      await sleep(this.latency, undefined, { signal: this.closing.signal });
+      await sleep(ms, undefined, { signal: this.closing.signal });
     } catch {
       // the server is closing
     }
@@ -220,6 +270,7 @@ export class TestControls {
   shutdown(): void {
     this.closing.abort();
     this.closing = new AbortController();
+    this.holds.clear();
     for (const { end, timer } of this.held) {
       clearTimeout(timer);
       end();
@@ -290,6 +341,15 @@ function optionalStatus(value: unknown): number | undefined {
   return value === undefined ? undefined : wholeNumber(value, 'status', 100, 599);
 }
 
+function parseMatch(value: unknown): Record<string, string> | undefined {
+  if (value === undefined) return undefined;
+  const fields = object(value);
+  for (const [name, field] of Object.entries(fields)) {
+    if (typeof field !== 'string') throw new BadRequest(`match.${name} must be a string`);
+  }
+  return fields as Record<string, string>;
+}
+
 function parseFault(body: Json): Fault {
   const operation = oneOf(body.operation, 'operation', OPERATIONS);
   const step = oneOf(body.step, 'step', ['token', 'data'] as const);
@@ -297,6 +357,10 @@ function parseFault(body: Json): Fault {
   if (kind === 'no-token' && step !== 'token') throw new BadRequest('kind no-token only applies to the token step');
   const count = body.count === undefined ? 1 : wholeNumber(body.count, 'count', 1, 1_000_000);
   const status = optionalStatus(body.status);
+  const match = parseMatch(body.match);
+  if (body.location !== undefined && (kind !== 'redirect' || typeof body.location !== 'string')) {
+    throw new BadRequest('location is a string, for kind redirect');
+  }
   return {
     operation,
     step,
@@ -304,7 +368,21 @@ function parseFault(body: Json): Fault {
     remaining: count,
     ...(kind === 'shape' ? { body: body.body === undefined ? null : body.body } : {}),
     ...(status !== undefined ? { status } : {}),
+    ...(match ? { match } : {}),
+    ...(typeof body.location === 'string' ? { location: body.location } : {}),
   };
+}
+
+/** A path pattern of a hold: a regular expression's source, of a sane length. */
+function pattern(value: unknown): RegExp {
+  if (typeof value !== 'string' || value === '' || value.length > 500) {
+    throw new BadRequest('match must be a regular expression of 1 to 500 characters');
+  }
+  try {
+    return new RegExp(value);
+  } catch {
+    throw new BadRequest('match is not a regular expression');
+  }
 }
 
 export interface TestRouteOptions {
@@ -356,10 +434,61 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
     return sendJson(reply, 200, OK);
   });
 
+  // Without an operation: every service call. With one (and a step): that one only, before the global value.
   app.post('/__test/latency', async (request, reply) => {
-    const ms = wholeNumber(object(request.body).ms, 'ms', 0, MAX_LATENCY_MS);
-    controls.setLatency(ms);
+    const body = object(request.body);
+    const ms = wholeNumber(body.ms, 'ms', 0, MAX_LATENCY_MS);
+    const operation = body.operation === undefined ? undefined : oneOf(body.operation, 'operation', OPERATIONS);
+    const step = body.step === undefined ? undefined : oneOf(body.step, 'step', ['token', 'data'] as const);
+    if (step !== undefined && operation === undefined) throw new BadRequest('step needs an operation');
+    controls.setLatency(ms, operation, step);
     return sendJson(reply, 200, { ok: true, ms });
+  });
+
+  app.post('/__test/collector', async (request, reply) => {
+    const on = object(request.body).on;
+    if (typeof on !== 'boolean') throw new BadRequest('on must be true or false');
+    controls.collector = on;
+    return sendJson(reply, 200, OK);
+  });
+
+  app.get('/__test/wire', async (_request, reply) => sendJson(reply, 200, controls.wire.list()));
+  app.delete('/__test/wire', async (_request, reply) => {
+    controls.wire.clear();
+    return sendJson(reply, 200, OK);
+  });
+
+  // A slow link for replies of the given kinds (pictures by default); 0 takes it away.
+  app.post('/__test/link', async (request, reply) => {
+    const body = object(request.body);
+    const rate = wholeNumber(body.bytesPerSecond, 'bytesPerSecond', 0, 1_000_000_000);
+    const kinds: WireKind[] =
+      body.kinds === undefined
+        ? ['picture']
+        : Array.isArray(body.kinds)
+          ? body.kinds.map((kind) => oneOf(kind, 'kinds[]', WIRE_KINDS))
+          : [oneOf(body.kinds, 'kinds', WIRE_KINDS)];
+    controls.link.set(rate, kinds);
+    return sendJson(reply, 200, OK);
+  });
+
+  app.post('/__test/hold', async (request, reply) => {
+    const body = object(request.body);
+    const match = pattern(body.match);
+    const ms = body.ms === undefined ? undefined : wholeNumber(body.ms, 'ms', 0, MAX_LATENCY_MS);
+    if (body.fail !== undefined && typeof body.fail !== 'boolean') throw new BadRequest('fail must be true or false');
+    controls.holds.add(match, { ...(ms !== undefined ? { ms } : {}), fail: body.fail === true });
+    return sendJson(reply, 200, OK);
+  });
+  app.post('/__test/release', async (request, reply) => {
+    const body = object(request.body);
+    const match = pattern(body.match);
+    const answer: HoldAnswer = body.answer === undefined ? 'ok' : oneOf(body.answer, 'answer', ['ok', 'fail'] as const);
+    return sendJson(reply, 200, { ok: true, released: controls.holds.release(match.source, answer) });
+  });
+  app.get('/__test/held', async (request, reply) => {
+    const match = pattern((request.query as Record<string, unknown>)['match']);
+    return sendJson(reply, 200, { waiting: controls.holds.waiting(match.source) });
   });
 
   app.post('/__test/fault', async (request, reply) => {

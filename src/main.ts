@@ -1,6 +1,6 @@
 import './styles/base.css';
 import { followTextSize, loadPlatform, type Platform } from './platform';
-import { readPushAppId, readServiceSettings, ServiceClient } from './service';
+import { builtSettings, readPushAppId, readServiceSettings, ServiceClient } from './service';
 import { createLoader } from './shell/loader';
 import { createScreens } from './shell/screens';
 import { startApp } from './shell/start';
@@ -9,10 +9,11 @@ import { installLaterCode } from './shell/later-code';
 import { watchFirstExchange } from './shell/later';
 import { installReplaceChildren } from './ui/replace-children';
 import { withEarlyHome } from './boot/early-home';
+import { repliesFirst } from './shell/reply-first';
 
 // The one place where the app meets the world: settings from the build, the
 // platform's capabilities, the service client. Screens get only `ctx`.
-const env = import.meta.env;
+const env = builtSettings();
 // Before any screen draws: the oldest web views served lack replaceChildren.
 installReplaceChildren(window);
 
@@ -22,7 +23,7 @@ function boot(platform: Platform): void {
   const watched = watchFirstExchange({
     doc: document,
     // Home's first exchange may already be in flight (src/boot/home-first.ts).
-    client: withEarlyHome(client),
+    client: repliesFirst(withEarlyHome(client)),
     platform,
     screens: createScreens(document),
     loader: createLoader(document),

@@ -72,6 +72,20 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(await service.requests()).toEqual([]);
     });
 
+    test('a tap that starts the app reaches it before the page listens, and alerts once', async ({
+      phone,
+      page,
+      app,
+    }) => {
+      await phone.open({ tapped: NOTIFICATION });
+      await started(app.consoleLines);
+      await settled(page);
+      await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
+      await page.waitForTimeout(300);
+      expect(phone.alerts()).toEqual(['Notification Received']);
+      await expect(page.locator('#home')).toBeVisible();
+    });
+
     test.describe('the reader refuses notifications', () => {
       test.use({ permissionAnswer: 'denied' });
 
@@ -138,6 +152,38 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
     });
   });
 }
+
+test.describe('push on a simulated Android phone whose activity is recreated', () => {
+  test.use({ os: 'android' });
+
+  /** The page of the new activity is up and listening again. */
+  const listeningAgain = (phone: { callsTo(plugin: string, method?: string): NativeCall[] }) =>
+    expect.poll(() => phone.callsTo('FirebaseMessaging', 'addListener').length).toBe(4);
+
+  test('after a tap that started the app, the tap is not reported again', async ({ phone, page, app }) => {
+    await phone.open({ tapped: NOTIFICATION });
+    await started(app.consoleLines);
+    await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
+    // The reader changes the system font size (or comes back after Android ended the process).
+    await phone.recreate();
+    await listeningAgain(phone);
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(phone.alerts()).toEqual(['Notification Received']);
+  });
+
+  test('after a tap while it ran, neither that tap nor the launch is reported again', async ({ phone, page, app }) => {
+    await phone.open();
+    await started(app.consoleLines);
+    await expect.poll(() => phone.callsTo('FirebaseMessaging', 'addListener').length).toBe(2);
+    await phone.tap();
+    await expect.poll(() => phone.alerts()).toEqual(['Notification Received']);
+    await phone.recreate();
+    await listeningAgain(phone);
+    await page.waitForTimeout(300);
+    expect(phone.alerts()).toEqual(['Notification Received']);
+  });
+});
 
 test.describe('push on a simulated Android 12 phone', () => {
   test.use({ os: 'android', androidSdk: 31 });

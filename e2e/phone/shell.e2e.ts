@@ -85,15 +85,25 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
     test("the launch screen stays until home's first cards are in: the app hides it, not a timer of its own", async ({
       phone,
       page,
-      service,
     }) => {
-      // Each reply comes late, so the first cards are in well after the
-      // launch screen's own show time (500 ms) would have run out.
-      await service.latency(700);
+      // The service's replies are held while the page's own clock, paused, is run far past the launch
+      // screen's show time (500 ms) and kept short of the app's own limit (8 s): however busy the machine,
+      // nothing else can bring the cards in meanwhile, no timer of the page's is left unrun, and the limit
+      // cannot be what hides it after.
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/guest/**', async (route) => {
+        await held;
+        await route.fallback().catch(() => undefined);
+      });
+      // Paused from before the app starts (no page is open yet to have a timer).
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(60_000);
       await phone.open();
-      await page.waitForTimeout(1000);
+      await page.clock.runFor(7_000);
       expect(await page.locator('#home .latest_news .news_div').count()).toBe(0);
       expect(phone.launchScreenShown()).toBe(true);
+      release();
       await settled(page);
       await expect.poll(() => phone.launchScreenShown()).toBe(false);
       expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openHome, tapTab, test, expect, type Network } from './support/harness';
 import type { AppDriver } from '../fixtures';
-import { EMBED_HOSTS } from '../../src/ui/embed-hosts';
-import { FRAME_SANDBOX } from '../../src/ui/markup';
 import {
   CORPUS,
   EVIL_HOST,
@@ -34,6 +32,23 @@ declare global {
     __xssReport?: (tag: string) => void;
   }
 }
+
+/**
+ * The sandbox a kept player must have, and the players that may be kept (an
+ * https address on the host, its path matching), written out here rather
+ * than taken from the code under test: a sandbox widened there (pop-ups, top
+ * navigation) or a host added is a leftover here.
+ */
+const SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
+const PLAYERS = [
+  { host: 'www.youtube.com', path: /^\/embed\/[\w-]+$/ },
+  { host: 'www.youtube-nocookie.com', path: /^\/embed\/[\w-]+$/ },
+  { host: 'player.vimeo.com', path: /^\/video\/\d+$/ },
+  { host: 'www.facebook.com', path: /^\/plugins\/(?:video|post)\.php$/ },
+  { host: 'platform.twitter.com', path: /^\/embed\/Tweet\.html$/ },
+  { host: 'www.instagram.com', path: /^\/(?:p|reel)\/[\w-]+\/embed\/?$/ },
+  { host: 'www.tiktok.com', path: /^\/embed\/v2\/\d+$/ },
+].map(({ host, path }) => ({ host, path: path.source }));
 
 interface Watch {
   /** Sentinel calls, `payload@field`. */
@@ -97,7 +112,6 @@ async function watch(page: Page, serviceUrl: string): Promise<Watch> {
  * keep a link from leaving in a window of its own.
  */
 async function leftovers(page: Page, fields: readonly string[]): Promise<string[]> {
-  const players = EMBED_HOSTS.map(({ host, path }) => ({ host, path: path.source }));
   return page.evaluate(
     ({ selectors, players, sandbox }) => {
       const found: string[] = [];
@@ -229,7 +243,7 @@ async function leftovers(page: Page, fields: readonly string[]): Promise<string[
       }
       return found;
     },
-    { selectors: fields, players, sandbox: FRAME_SANDBOX },
+    { selectors: fields, players: PLAYERS, sandbox: SANDBOX },
   );
 }
 
@@ -259,7 +273,7 @@ async function expectHarmless(app: AppDriver, net: Network, w: Watch, fields: re
   expect(w.loads, 'the app document loaded once').toBe(1);
   expect(w.popups, 'windows opened').toEqual([]);
   // The main frame, and one for each listed player kept (sandboxed, checked below).
-  const players = await page.locator(`iframe[sandbox="${FRAME_SANDBOX}"]`).count();
+  const players = await page.locator(`iframe[sandbox="${SANDBOX}"]`).count();
   expect(page.frames().length, 'frames').toBe(1 + players);
   expect(w.foreign.filter((url) => url.includes(EVIL_HOST))).toEqual([]);
   expect(await leftovers(page, fields)).toEqual([]);

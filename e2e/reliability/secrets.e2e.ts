@@ -242,15 +242,15 @@ plain.describe('the built bundle', () => {
       const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
       delete env['VELMORA_LOCAL_BUILD'];
       const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+      // Run in a folder of its own: the build reads no settings file or Firebase file of this checkout.
+      const inputs = mkdtempSync(join(tmpdir(), 'velmora-prod-inputs-'));
+      const config = join(root, 'vite.config.ts');
       const build = spawnSync(
         process.execPath,
-        [vite, 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'],
-        {
-          cwd: root,
-          env,
-          encoding: 'utf8',
-        },
+        [vite, 'build', '--config', config, '--logLevel', 'error', '--outDir', out, '--emptyOutDir'],
+        { cwd: inputs, env, encoding: 'utf8' },
       );
+      rmSync(inputs, { recursive: true, force: true });
       expect(build.status, build.stderr).toBe(0);
 
       const bundle = readBundle(out);

@@ -1,14 +1,40 @@
 import type { Page } from '@playwright/test';
+import { FEEDS } from '../../src/shell/feed-table';
+import {
+  LEAD,
+  NOT_OBJECTS,
+  ODD_RECORDS,
+  SOCIAL_SHAPES,
+  ABOUT_SHAPES,
+  SOUND_POLL,
+  TOKEN_SHAPES,
+  VOTE_REPLIES,
+  WRONG_FIELDS,
+  GOOD_POST,
+  badMessages,
+  emailReply,
+  listing,
+  noPostList,
+  poll,
+  results,
+  shapeNamed,
+  single,
+  type Shape,
+} from '../../tests/service/reply-shapes';
 import type { AppDriver, ServiceControls } from '../fixtures';
 import { countFetches, fetchesSettled } from './support/page-fetches';
 import { expect, expectNoLeakedValues, tapTab, test as base, visibility } from './support/harness';
 
 /**
  * Replies of the right status whose JSON has another shape than the service
- * promises: members missing, null, of the wrong type, and huge. Whatever
- * comes, the page throws nothing, nothing on screen reads "undefined",
- * "null", "NaN" or "[object Object]", and a screen whose reply lacks what it
- * reads ends its handling quietly at that point.
+ * promises, in the real page. What each shape reads as is decided in
+ * service/replies.ts and tested there, shape by shape
+ * (tests/service/replies.test.ts, with the catalogue of shapes beside it);
+ * each screen's rule for each reading is tested with the screen. Here each
+ * screen meets one shape for each way it shows a failure: whatever comes, the
+ * page throws nothing, nothing on screen reads "undefined", "null", "NaN" or
+ * "[object Object]", and a screen whose reply lacks what it reads ends its
+ * handling quietly at that point.
  *
  * Most replies come from the service's own switches. Two kinds go through
  * the browser's network layer instead: the two data requests one token
@@ -33,16 +59,12 @@ interface Case<Outcome> {
   readonly outcome: Outcome;
 }
 
-const NO_NEWS_ALERT = 'No News Found. Try Again Later';
+/** The shape called `name` of `shapes`, as a case with `outcome`. */
+function named<O>(shapes: readonly Shape[], name: string, outcome: O): Case<O> {
+  return { name, reply: shapeNamed(shapes, name), outcome };
+}
 
-const FEEDS = [
-  ['home', '4'],
-  ['home_celeb', '2'],
-  ['home_fashion', '13'],
-  ['home_health', '3'],
-  ['home_horoscope', '14'],
-  ['home_cooking', '15'],
-] as const;
+const NO_NEWS_ALERT = 'No News Found. Try Again Later';
 
 const STATIC_SOCIAL = {
   facebook: 'https://www.facebook.com/',
@@ -50,104 +72,8 @@ const STATIC_SOCIAL = {
   instagram: 'https://www.instagram.com/',
 } as const;
 
-// ---------------------------------------------------------------------------
-// Shapes shared by the operations that reply with `data.posts`.
-
-const GOOD_POST = {
-  post_id: 9001,
-  post_title: 'عنوان &quot;سليم&quot;',
-  field_image_resized: 'none',
-  post_arabic_date: '١ يناير ٢٠٢٥',
-  post_category: [3],
-  post_link: 'https://www.velmora.example/news/9001',
-  field_desc: '<p>نص</p>',
-};
-
-/** Three sound posts: the feed list shows a page from its fourth post on. */
-const LEAD = [GOOD_POST, { ...GOOD_POST, post_id: 9002 }, { ...GOOD_POST, post_id: 9003 }];
-
-/** Elements of `posts` that are no record at all. */
-const NOT_RECORDS: readonly unknown[] = [null, 7, 'post', [], true, {}];
-
-/** Records whose every member is of a wrong kind. */
-const WRONG_FIELDS: readonly unknown[] = [
-  {
-    post_id: null,
-    post_title: null,
-    field_image_resized: null,
-    post_arabic_date: null,
-    post_category: null,
-    post_link: null,
-    field_desc: null,
-  },
-  {
-    post_id: { id: 1 },
-    post_title: { text: 'عنوان' },
-    field_image_resized: { url: 'none' },
-    post_arabic_date: { day: 1 },
-    post_category: { 0: 4 },
-    post_link: { href: 'x' },
-    field_desc: { html: '<p></p>' },
-  },
-  {
-    post_id: [41],
-    post_title: ['عنوان'],
-    field_image_resized: [],
-    post_arabic_date: ['اليوم'],
-    post_category: '4',
-    post_link: ['https://www.velmora.example/'],
-    field_desc: ['<p>نص</p>'],
-  },
-  {
-    post_id: 1e21,
-    post_title: 42,
-    field_image_resized: false,
-    post_arabic_date: 20250101,
-    post_category: 4,
-    post_link: 12,
-    field_desc: 0.5,
-  },
-  { post_id: 'id', post_title: true, post_arabic_date: 1.5, post_category: [null, 4] },
-  { post_id: -0, post_title: '', field_image_resized: '', post_category: [['4']] },
-];
-
-const NOT_OBJECTS: ReadonlyArray<readonly [string, unknown]> = [
-  ['null', null],
-  ['a number', 7],
-  ['a text', 'News'],
-  ['an array', [{ message: 'News' }]],
-];
-
-/** Replies with a sound `message` whose `data.posts` is no list. */
-function noPostList(message: string | undefined): ReadonlyArray<readonly [string, unknown]> {
-  const m = message === undefined ? {} : { message };
-  return [
-    ['no data', { ...m }],
-    ['data null', { ...m, data: null }],
-    ['data an array', { ...m, data: [{ posts: [GOOD_POST] }] }],
-    ['data a text', { ...m, data: 'posts' }],
-    ['no posts', { ...m, data: {} }],
-    ['posts null', { ...m, data: { posts: null } }],
-    ['posts an object', { ...m, data: { posts: { 0: GOOD_POST, length: 1 } } }],
-    ['posts a text', { ...m, data: { posts: '[]' } }],
-  ];
-}
-
-/** Replies whose `message` is missing or of another type, with a sound list. */
-function badMessages(posts: readonly unknown[]): ReadonlyArray<readonly [string, unknown]> {
-  const data = { posts };
-  return [
-    ['no message', { data }],
-    ['message null', { message: null, data }],
-    ['message a number', { message: 1, data }],
-    ['message an object', { message: { text: 'News' }, data }],
-    ['message an array', { message: ['News'], data }],
-  ];
-}
-
-function cases<O>(rows: ReadonlyArray<readonly [string, unknown]>, outcome: O, prefix = ''): Array<Case<O>> {
-  return rows.map(([name, reply]) => ({ name: prefix + name, reply, outcome }));
-}
+/** Records of every kind a screen cannot show as they are: each is drawn as a blank card. */
+const ODD = 'records of every odd kind';
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -161,7 +87,7 @@ const titleOf = (group: string, batch: ReadonlyArray<{ readonly name: string }>)
 // ---------------------------------------------------------------------------
 // Huge replies, built once.
 
-const CATEGORY_IDS = [4, 2, 13, 3, 14, 15];
+const CATEGORY_IDS: number[] = FEEDS.map((feed) => feed.category);
 
 function manyPosts(count: number): unknown[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -191,8 +117,6 @@ function fiveMbMarkup(): { markup: string; paragraphs: number } {
 // Helpers.
 
 const json = (value: unknown): string => JSON.stringify(value) ?? 'null';
-/** A value as a case name shows it. */
-const shown = (value: unknown): string => (value === undefined ? 'missing' : json(value));
 
 /**
  * Answers the app's data requests of `operation` for which `pick` gives a
@@ -226,10 +150,10 @@ async function loaderState(page: Page, selector = '#loader'): Promise<string> {
 const sinceIndex = (list: readonly string[], from: number): string[] => list.slice(from);
 
 async function showFeed(page: Page, index: number): Promise<void> {
-  const [id, cat] = FEEDS[index]!;
+  const { screen: id, category } = FEEDS[index]!;
   if (id !== 'home') {
     await page.locator('#footer [data-tab="home"]').click();
-    await page.locator(`#home a.category_navigation[data-cat="${cat}"]`).click();
+    await page.locator(`#home a.category_navigation[data-cat="${category}"]`).click();
   }
   await expect(page.locator(`#${id}`)).toBeVisible();
 }
@@ -260,45 +184,33 @@ const SEARCH_TEXT = '.. هل برجك بينها؟';
 // Token replies: whatever the token reply holds, the data requests go out
 // with a text (empty when there is none), and the data step's outcome decides.
 
-const TOKEN_SHAPES: ReadonlyArray<{ name: string; reply: unknown; sent: string | undefined }> = [
-  { name: 'no returned_token', reply: { status: true }, sent: '' },
-  { name: 'returned_token null', reply: { returned_token: null }, sent: '' },
-  { name: 'returned_token a number', reply: { returned_token: 12345 }, sent: '12345' },
-  { name: 'returned_token an object', reply: { returned_token: { value: 'x' } }, sent: '' },
-  { name: 'returned_token an array', reply: { returned_token: ['x'] }, sent: '' },
-  { name: 'returned_token true', reply: { returned_token: true }, sent: undefined },
-  { name: 'reply null', reply: null, sent: '' },
-  { name: 'reply an array', reply: [{ returned_token: 'x' }], sent: '' },
-  { name: 'reply a text', reply: 'token', sent: '' },
-  { name: 'returned_token of 200 KB', reply: { returned_token: 't'.repeat(200_000) }, sent: 't'.repeat(200_000) },
-];
+const TOKEN_CASES = ['returned_token a number', 'returned_token an object', 'returned_token of 200 KB'].map((name) =>
+  TOKEN_SHAPES.find((shape) => shape.name === name)!,
+);
 
-test('token replies of every wrong shape: the article request goes with the token as text and fails quietly', async ({
-  app,
-  page,
-  service,
-}) => {
-  await app.open();
-  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
-  await settle(page);
-  for (const shape of TOKEN_SHAPES) {
-    await service.clearRequests();
-    const lines = app.consoleLines.length;
-    await service.fault({ operation: 'news/single', step: 'token', kind: 'shape', body: shape.reply });
-    await openFirstHomeCard(page);
+test(
+  titleOf('token replies: the article request goes with the token as text and fails quietly', TOKEN_CASES),
+  async ({ app, page, service }) => {
+    await app.open();
+    await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
     await settle(page);
-    const sent = (await service.requests()).filter((r) => r.operation === 'news/single' && r.step === 'data');
-    expect(sent, shape.name).toHaveLength(1);
-    const token = new URLSearchParams(sent[0]?.body ?? '').get('returned_token');
-    if (shape.sent === undefined) expect(token, shape.name).not.toMatch(/undefined|null|object/i);
-    else expect(token, shape.name).toBe(shape.sent);
-    expect(sinceIndex(app.consoleLines, lines), shape.name).toEqual(['Cannot Load Single Page']);
-    expect(await loaderState(page, '.single_loader'), shape.name).toBe('shown');
-    await expectNoLeakedValues(page);
-    await backHome(app);
-  }
-  expect(app.alerts).toEqual([]);
-});
+    for (const shape of TOKEN_CASES) {
+      await service.clearRequests();
+      const lines = app.consoleLines.length;
+      await service.fault({ operation: 'news/single', step: 'token', kind: 'shape', body: shape.reply });
+      await openFirstHomeCard(page);
+      await settle(page);
+      const sent = (await service.requests()).filter((r) => r.operation === 'news/single' && r.step === 'data');
+      expect(sent, shape.name).toHaveLength(1);
+      expect(new URLSearchParams(sent[0]?.body ?? '').get('returned_token'), shape.name).toBe(shape.sent);
+      expect(sinceIndex(app.consoleLines, lines), shape.name).toEqual(['Cannot Load Single Page']);
+      expect(await loaderState(page, '.single_loader'), shape.name).toBe('shown');
+      await expectNoLeakedValues(page);
+      await backHome(app);
+    }
+    expect(app.alerts).toEqual([]);
+  },
+);
 
 /** Each exchange's own path when its token reply carries no token. */
 const NO_TOKEN: ReadonlyArray<{
@@ -478,23 +390,17 @@ for (const exchange of NO_TOKEN) {
 }
 
 // ---------------------------------------------------------------------------
-// Feeds: the first list page, the slider, and load-more pages.
+// Feeds: the first list page, the slider, and load-more pages. Each case goes
+// to a feed screen of its own, so that one test shows them all.
 
 /** 'alert': "No News Found…", indicator hidden. 'quiet': no card, no control, indicator shown. A number: cards. */
 type ListOutcome = 'alert' | 'quiet' | number;
 
 const FIRST_PAGE_CASES: ReadonlyArray<Case<ListOutcome>> = [
-  ...cases(NOT_OBJECTS, 'alert' as const, 'reply '),
-  ...cases(badMessages([...LEAD, GOOD_POST]), 'alert' as const),
-  { name: 'message "news"', reply: { message: 'news', data: { posts: LEAD } }, outcome: 'alert' },
-  ...cases(noPostList('News'), 'quiet' as const),
-  { name: 'posts empty', reply: { message: 'News', data: { posts: [] } }, outcome: 0 },
-  { name: 'records of no kind', reply: { message: 'News', data: { posts: [...LEAD, ...NOT_RECORDS] } }, outcome: 6 },
-  {
-    name: 'members of wrong kinds',
-    reply: { message: 'News', data: { posts: [...LEAD, ...WRONG_FIELDS] } },
-    outcome: 6,
-  },
+  named(NOT_OBJECTS, 'reply null', 'alert'),
+  named(noPostList('News'), 'posts null', 'quiet'),
+  { name: 'posts empty', reply: listing('News', []), outcome: 0 },
+  { name: ODD, reply: listing('News', [...LEAD, ...ODD_RECORDS]), outcome: ODD_RECORDS.length },
 ];
 
 for (const batch of chunks(FIRST_PAGE_CASES, FEEDS.length)) {
@@ -502,13 +408,12 @@ for (const batch of chunks(FIRST_PAGE_CASES, FEEDS.length)) {
     // One case per feed screen, told apart by the category asked for.
     await answerData(page, 'news', (fields) => {
       if (fields.get('posts_per_page') !== '10' || fields.get('current_page') !== '1') return undefined;
-      const at = FEEDS.findIndex(([, cat]) => cat === fields.get('category'));
-      const c = batch[at];
+      const c = batch[FEEDS.findIndex((feed) => String(feed.category) === fields.get('category'))];
       return c ? json(c.reply) : undefined;
     });
     await app.open();
     for (const [i, c] of batch.entries()) {
-      const [id, cat] = FEEDS[i]!;
+      const { screen: id, category } = FEEDS[i]!;
       const alerts = i === 0 ? 0 : app.alerts.length;
       await showFeed(page, i);
       await settle(page);
@@ -525,7 +430,7 @@ for (const batch of chunks(FIRST_PAGE_CASES, FEEDS.length)) {
         expect(got, c.name).toEqual({ alerts: [], loader: 'shown', cards: 0, control: 0 });
       else {
         expect(got, c.name).toEqual({ alerts: [], loader: 'hidden', cards: c.outcome, control: 1 });
-        await expect(list.locator('.more_btn')).toHaveAttribute('data-cat', cat);
+        await expect(list.locator('.more_btn')).toHaveAttribute('data-cat', String(category));
         await expect(list.locator('.more_btn')).toHaveAttribute('data-nextpage', '1');
       }
       // The slider has its own (sound) reply.
@@ -536,28 +441,22 @@ for (const batch of chunks(FIRST_PAGE_CASES, FEEDS.length)) {
 }
 
 const SLIDER_CASES: ReadonlyArray<Case<number>> = [
-  ...cases(NOT_OBJECTS, 0, 'reply '),
-  ...cases(noPostList('News'), 0),
-  { name: 'no message', reply: { data: { posts: LEAD } }, outcome: 3 },
-  { name: 'posts empty', reply: { message: 'News', data: { posts: [] } }, outcome: 0 },
-  { name: 'records of no kind', reply: { message: 'News', data: { posts: NOT_RECORDS } }, outcome: NOT_RECORDS.length },
-  {
-    name: 'members of wrong kinds',
-    reply: { message: 'News', data: { posts: WRONG_FIELDS } },
-    outcome: WRONG_FIELDS.length,
-  },
+  named(NOT_OBJECTS, 'reply a text', 0),
+  { name: 'posts empty', reply: listing('News', []), outcome: 0 },
+  { name: 'no message', reply: listing(undefined, LEAD), outcome: 3 },
+  { name: ODD, reply: listing('News', ODD_RECORDS), outcome: ODD_RECORDS.length },
 ];
 
 for (const batch of chunks(SLIDER_CASES, FEEDS.length)) {
   test(titleOf('feed sliders', batch), async ({ app, page }) => {
     await answerData(page, 'news', (fields) => {
       if (fields.get('posts_per_page') !== '3') return undefined;
-      const c = batch[FEEDS.findIndex(([, cat]) => cat === fields.get('category'))];
+      const c = batch[FEEDS.findIndex((feed) => String(feed.category) === fields.get('category'))];
       return c ? json(c.reply) : undefined;
     });
     await app.open();
     for (const [i, c] of batch.entries()) {
-      const [id] = FEEDS[i]!;
+      const id = FEEDS[i]!.screen;
       await showFeed(page, i);
       await settle(page);
       await expect(page.locator(`#${id} .slide_container > *`), c.name).toHaveCount(c.outcome);
@@ -574,19 +473,13 @@ for (const batch of chunks(SLIDER_CASES, FEEDS.length)) {
 /** 'end': "No news found", indicator hidden, no control. 'quiet': no control, indicator shown. A number: cards added. */
 type PageOutcome = 'end' | 'quiet' | number;
 
+/** The feeds' and the search's further pages. */
 const FURTHER_PAGE_CASES: ReadonlyArray<Case<PageOutcome>> = [
-  ...cases(NOT_OBJECTS, 'quiet' as const, 'reply '),
-  { name: '"No news found" without data', reply: { message: 'No news found' }, outcome: 'end' },
-  { name: '"No news found" with posts', reply: { message: 'No news found', data: { posts: LEAD } }, outcome: 'end' },
-  ...cases(noPostList('News'), 'quiet' as const),
-  ...cases(badMessages(LEAD), 3),
-  { name: 'posts empty', reply: { message: 'News', data: { posts: [] } }, outcome: 0 },
-  { name: 'records of no kind', reply: { message: 'News', data: { posts: NOT_RECORDS } }, outcome: NOT_RECORDS.length },
-  {
-    name: 'members of wrong kinds',
-    reply: { message: 'News', data: { posts: WRONG_FIELDS } },
-    outcome: WRONG_FIELDS.length,
-  },
+  named(NOT_OBJECTS, 'reply an array', 'quiet'),
+  { name: '"No news found" with posts', reply: listing('No news found', LEAD), outcome: 'end' },
+  named(badMessages(LEAD), 'message an object', LEAD.length),
+  { name: 'posts empty', reply: listing('News', []), outcome: 0 },
+  { name: ODD, reply: listing('News', ODD_RECORDS), outcome: ODD_RECORDS.length },
 ];
 
 function expectPage(
@@ -604,9 +497,8 @@ for (const batch of chunks(FURTHER_PAGE_CASES, FEEDS.length)) {
   test(titleOf('feed load-more pages', batch), async ({ app, page, service }) => {
     await app.open();
     for (const [i, c] of batch.entries()) {
-      const [id] = FEEDS[i]!;
+      const list = page.locator(`#${FEEDS[i]!.screen} .latest_news`);
       await showFeed(page, i);
-      const list = page.locator(`#${id} .latest_news`);
       await expect(list.locator('.news_div')).toHaveCount(7);
       await settle(page);
       const alerts = app.alerts.length;
@@ -638,86 +530,71 @@ for (const batch of chunks(FURTHER_PAGE_CASES, FEEDS.length)) {
 type SearchOutcome = 'quiet' | { alert: string } | number;
 
 const NEW_SEARCH_CASES: ReadonlyArray<Case<SearchOutcome>> = [
-  ...cases(NOT_OBJECTS, 'quiet' as const, 'reply '),
-  ...cases(badMessages(LEAD), 'quiet' as const),
-  { name: 'message empty', reply: { message: '', data: { posts: LEAD } }, outcome: { alert: '' } },
+  named(NOT_OBJECTS, 'reply a number', 'quiet'),
   { name: 'message "news search"', reply: { message: 'news search' }, outcome: { alert: 'news search' } },
-  ...cases(noPostList('News Search'), 'quiet' as const),
-  { name: 'posts empty', reply: { message: 'News Search', data: { posts: [] } }, outcome: 0 },
-  {
-    name: 'records of no kind',
-    reply: { message: 'News Search', data: { posts: NOT_RECORDS } },
-    outcome: NOT_RECORDS.length,
-  },
-  {
-    name: 'members of wrong kinds',
-    reply: { message: 'News Search', data: { posts: WRONG_FIELDS } },
-    outcome: WRONG_FIELDS.length,
-  },
+  { name: 'message empty', reply: listing('', LEAD), outcome: { alert: '' } },
+  { name: 'posts empty', reply: listing('News Search', []), outcome: 0 },
+  { name: ODD, reply: listing('News Search', ODD_RECORDS), outcome: ODD_RECORDS.length },
 ];
 
-for (const batch of chunks(NEW_SEARCH_CASES, 9)) {
-  test(titleOf('new searches', batch), async ({ app, page, service }) => {
-    await app.open();
-    await openSearch(page);
-    // Results to keep or replace.
+test(titleOf('new searches', NEW_SEARCH_CASES), async ({ app, page, service }) => {
+  await app.open();
+  await openSearch(page);
+  // Results to keep or replace.
+  await search(page, SEARCH_TEXT);
+  await expect(page.locator('#search .more_btn')).toHaveCount(1);
+  const results = page.locator('#search_results');
+  for (const c of NEW_SEARCH_CASES) {
+    await settle(page);
+    const before = await results.innerHTML();
+    const alerts = app.alerts.length;
+    await shapeNext(service, 'news/search', c.reply);
     await search(page, SEARCH_TEXT);
-    await expect(page.locator('#search .more_btn')).toHaveCount(1);
-    const results = page.locator('#search_results');
-    for (const c of batch) {
-      await settle(page);
-      const before = await results.innerHTML();
-      const alerts = app.alerts.length;
-      await shapeNext(service, 'news/search', c.reply);
-      await search(page, SEARCH_TEXT);
-      await settle(page);
-      const got = { alerts: sinceIndex(app.alerts, alerts), loader: await loaderState(page) };
-      if (c.outcome === 'quiet') {
-        expect(got, c.name).toEqual({ alerts: [], loader: 'shown' });
-        expect(await results.innerHTML(), c.name).toBe(before);
-      } else if (typeof c.outcome === 'object') {
-        expect(got, c.name).toEqual({ alerts: [c.outcome.alert], loader: 'hidden' });
-        expect(await results.innerHTML(), c.name).toBe(before);
-      } else {
-        expect(got, c.name).toEqual({ alerts: [], loader: 'hidden' });
-        await expect(results.locator('.news_div'), c.name).toHaveCount(c.outcome);
-        await expect(results.locator('.more_btn'), c.name).toHaveAttribute('data-nextpage', '1');
-      }
-      await expectNoLeakedValues(page);
+    await settle(page);
+    const got = { alerts: sinceIndex(app.alerts, alerts), loader: await loaderState(page) };
+    if (c.outcome === 'quiet') {
+      expect(got, c.name).toEqual({ alerts: [], loader: 'shown' });
+      expect(await results.innerHTML(), c.name).toBe(before);
+    } else if (typeof c.outcome === 'object') {
+      expect(got, c.name).toEqual({ alerts: [c.outcome.alert], loader: 'hidden' });
+      expect(await results.innerHTML(), c.name).toBe(before);
+    } else {
+      expect(got, c.name).toEqual({ alerts: [], loader: 'hidden' });
+      await expect(results.locator('.news_div'), c.name).toHaveCount(c.outcome);
+      await expect(results.locator('.more_btn'), c.name).toHaveAttribute('data-nextpage', '1');
     }
-  });
-}
+    await expectNoLeakedValues(page);
+  }
+});
 
-for (const batch of chunks(FURTHER_PAGE_CASES, 9)) {
-  test(titleOf('search further pages', batch), async ({ app, page, service }) => {
-    await app.open();
-    await openSearch(page);
-    const results = page.locator('#search_results');
-    for (const c of batch) {
-      await search(page, SEARCH_TEXT);
-      await expect(results.locator('.more_btn')).toHaveCount(1);
-      await settle(page);
-      const cards = await results.locator('.news_div').count();
-      const alerts = app.alerts.length;
-      const lines = app.consoleLines.length;
-      await shapeNext(service, 'news/search', c.reply);
-      await results.locator('.more_btn').click();
-      await settle(page);
-      expectPage(
-        {
-          alerts: sinceIndex(app.alerts, alerts),
-          loader: await loaderState(page),
-          added: (await results.locator('.news_div').count()) - cards,
-          control: await results.locator('.more_btn').count(),
-          logged: app.consoleLines.length - lines,
-        },
-        c.outcome,
-        c.name,
-      );
-      await expectNoLeakedValues(page);
-    }
-  });
-}
+test(titleOf('search further pages', FURTHER_PAGE_CASES), async ({ app, page, service }) => {
+  await app.open();
+  await openSearch(page);
+  const results = page.locator('#search_results');
+  for (const c of FURTHER_PAGE_CASES) {
+    await search(page, SEARCH_TEXT);
+    await expect(results.locator('.more_btn')).toHaveCount(1);
+    await settle(page);
+    const cards = await results.locator('.news_div').count();
+    const alerts = app.alerts.length;
+    const lines = app.consoleLines.length;
+    await shapeNext(service, 'news/search', c.reply);
+    await results.locator('.more_btn').click();
+    await settle(page);
+    expectPage(
+      {
+        alerts: sinceIndex(app.alerts, alerts),
+        loader: await loaderState(page),
+        added: (await results.locator('.news_div').count()) - cards,
+        control: await results.locator('.more_btn').count(),
+        logged: app.consoleLines.length - lines,
+      },
+      c.outcome,
+      c.name,
+    );
+    await expectNoLeakedValues(page);
+  }
+});
 
 // ---------------------------------------------------------------------------
 // Article and related posts.
@@ -731,21 +608,10 @@ interface Rendered {
 }
 
 const BLANK: Rendered = { title: '', label: '', link: '', category: '' };
-const single = (record: unknown): unknown => ({ message: 'News', data: { posts: [record] } });
 
 const ARTICLE_CASES: ReadonlyArray<Case<'quiet' | Rendered>> = [
-  ...cases(NOT_OBJECTS, 'quiet' as const, 'reply '),
-  ...cases(noPostList('News'), 'quiet' as const),
-  { name: 'posts empty', reply: { message: 'News', data: { posts: [] } }, outcome: 'quiet' },
-  ...NOT_RECORDS.slice(0, -1).map((record) => ({
-    name: `first record ${json(record)}`,
-    reply: single(record),
-    outcome: 'quiet' as const,
-  })),
-  { name: 'first record empty', reply: single({}), outcome: BLANK },
-  { name: 'members null', reply: single(WRONG_FIELDS[0]), outcome: BLANK },
+  { name: 'first record null', reply: single(null), outcome: 'quiet' },
   { name: 'members objects', reply: single(WRONG_FIELDS[1]), outcome: BLANK },
-  { name: 'members arrays, category a text', reply: single(WRONG_FIELDS[2]), outcome: BLANK },
   {
     name: 'members numbers',
     reply: single(WRONG_FIELDS[3]),
@@ -756,92 +622,71 @@ const ARTICLE_CASES: ReadonlyArray<Case<'quiet' | Rendered>> = [
     reply: single({ ...GOOD_POST, post_category: ['4'] }),
     outcome: { title: 'عنوان "سليم"', label: '', link: GOOD_POST.post_link, category: '4' },
   },
-  {
-    name: 'category [null, 4]',
-    reply: single({ ...GOOD_POST, post_category: [null, 4] }),
-    outcome: { title: 'عنوان "سليم"', label: '', link: GOOD_POST.post_link, category: '' },
-  },
-  {
-    name: 'category [[4]]',
-    reply: single({ ...GOOD_POST, post_category: [[4]] }),
-    outcome: { title: 'عنوان "سليم"', label: '', link: GOOD_POST.post_link, category: '' },
-  },
 ];
 
-for (const batch of chunks(ARTICLE_CASES, 9)) {
-  test(titleOf('article replies', batch), async ({ app, page, service }) => {
-    await app.open();
-    await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
-    for (const c of batch) {
-      await settle(page);
-      await service.clearRequests();
-      const lines = app.consoleLines.length;
-      await shapeNext(service, 'news/single', c.reply);
-      await openFirstHomeCard(page);
-      await settle(page);
-      const related = (await service.requests()).filter((r) => r.operation === 'morenews' && r.step === 'data');
-      if (c.outcome === 'quiet') {
-        expect(await visibility(page, '.loader'), c.name).toEqual(['shown', 'shown']);
-        expect(await loaderState(page, '#single .single_body'), c.name).toBe('hidden');
-        expect(related, c.name).toEqual([]);
-      } else {
-        const got = {
-          title: (await page.locator('#single .single_title').textContent()) ?? '',
-          label: (await page.locator('#single .single_category').textContent()) ?? '',
-          link: (await page.locator('#single .share_icon').getAttribute('data-url')) ?? '',
-          category: new URLSearchParams(related[0]?.body ?? '').get('category') ?? 'none sent',
-        };
-        expect(got, c.name).toEqual(c.outcome);
-        expect(await loaderState(page), c.name).toBe('hidden');
-        expect(await loaderState(page, '#single .single_body'), c.name).toBe('shown');
-      }
-      expect(sinceIndex(app.consoleLines, lines), c.name).toEqual([]);
-      await expectNoLeakedValues(page);
-      await backHome(app);
+test(titleOf('article replies', ARTICLE_CASES), async ({ app, page, service }) => {
+  await app.open();
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+  for (const c of ARTICLE_CASES) {
+    await settle(page);
+    await service.clearRequests();
+    const lines = app.consoleLines.length;
+    await shapeNext(service, 'news/single', c.reply);
+    await openFirstHomeCard(page);
+    await settle(page);
+    const related = (await service.requests()).filter((r) => r.operation === 'morenews' && r.step === 'data');
+    if (c.outcome === 'quiet') {
+      expect(await visibility(page, '.loader'), c.name).toEqual(['shown', 'shown']);
+      expect(await loaderState(page, '#single .single_body'), c.name).toBe('hidden');
+      expect(related, c.name).toEqual([]);
+    } else {
+      const got = {
+        title: (await page.locator('#single .single_title').textContent()) ?? '',
+        label: (await page.locator('#single .single_category').textContent()) ?? '',
+        link: (await page.locator('#single .share_icon').getAttribute('data-url')) ?? '',
+        category: new URLSearchParams(related[0]?.body ?? '').get('category') ?? 'none sent',
+      };
+      expect(got, c.name).toEqual(c.outcome);
+      expect(await loaderState(page), c.name).toBe('hidden');
+      expect(await loaderState(page, '#single .single_body'), c.name).toBe('shown');
     }
-    expect(app.alerts).toEqual([]);
-  });
-}
+    expect(sinceIndex(app.consoleLines, lines), c.name).toEqual([]);
+    await expectNoLeakedValues(page);
+    await backHome(app);
+  }
+  expect(app.alerts).toEqual([]);
+});
 
 const RELATED_CASES: ReadonlyArray<Case<number>> = [
-  ...cases(NOT_OBJECTS, 0, 'reply '),
-  ...cases(noPostList('News'), 0),
-  { name: 'posts empty', reply: { message: 'News', data: { posts: [] } }, outcome: 0 },
-  { name: 'no message', reply: { data: { posts: LEAD } }, outcome: 3 },
-  { name: 'records of no kind', reply: { message: 'News', data: { posts: NOT_RECORDS } }, outcome: NOT_RECORDS.length },
-  {
-    name: 'members of wrong kinds',
-    reply: { message: 'News', data: { posts: WRONG_FIELDS } },
-    outcome: WRONG_FIELDS.length,
-  },
+  named(NOT_OBJECTS, 'reply null', 0),
+  { name: 'no message', reply: listing(undefined, LEAD), outcome: LEAD.length },
+  { name: ODD, reply: listing('News', ODD_RECORDS), outcome: ODD_RECORDS.length },
 ];
 
-for (const batch of chunks(RELATED_CASES, 9)) {
-  test(titleOf('related replies', batch), async ({ app, page, service }) => {
-    await app.open();
-    await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
-    const slides = page.locator('#single .related_container > .related_slide');
-    for (const c of batch) {
-      // Slides of a sound related row first, so each case shows it replaces them.
-      await openFirstHomeCard(page);
-      await expect(slides.first()).toBeAttached();
-      await backHome(app);
-      await settle(page);
-      await shapeNext(service, 'morenews', c.reply);
-      await openFirstHomeCard(page);
-      await settle(page);
-      await expect(slides, c.name).toHaveCount(c.outcome);
-      // Related cards wear the article's category, whatever their own.
-      const label = (await page.locator('#single .single_category').textContent()) ?? '';
-      for (const text of await slides.locator('.category').allTextContents()) expect(text, c.name).toBe(label);
-      expect(await loaderState(page), c.name).toBe('hidden');
-      await expectNoLeakedValues(page);
-      await backHome(app);
-    }
-    expect(app.alerts).toEqual([]);
-    expect(app.consoleLines.filter((line) => line.startsWith('No News') || line.startsWith('Cannot'))).toEqual([]);
-  });
-}
+test(titleOf('related replies', RELATED_CASES), async ({ app, page, service }) => {
+  await app.open();
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+  const slides = page.locator('#single .related_container > .related_slide');
+  for (const c of RELATED_CASES) {
+    // Slides of a sound related row first, so each case shows it replaces them.
+    await openFirstHomeCard(page);
+    await expect(slides.first()).toBeAttached();
+    await backHome(app);
+    await settle(page);
+    await shapeNext(service, 'morenews', c.reply);
+    await openFirstHomeCard(page);
+    await settle(page);
+    await expect(slides, c.name).toHaveCount(c.outcome);
+    // Related cards wear the article's category, whatever their own.
+    const label = (await page.locator('#single .single_category').textContent()) ?? '';
+    for (const text of await slides.locator('.category').allTextContents()) expect(text, c.name).toBe(label);
+    expect(await loaderState(page), c.name).toBe('hidden');
+    await expectNoLeakedValues(page);
+    await backHome(app);
+  }
+  expect(app.alerts).toEqual([]);
+  expect(app.consoleLines.filter((line) => line.startsWith('No News') || line.startsWith('Cannot'))).toEqual([]);
+});
 
 // ---------------------------------------------------------------------------
 // Poll: the active poll, the results, the vote.
@@ -849,28 +694,12 @@ for (const batch of chunks(RELATED_CASES, 9)) {
 type PollOutcome =
   'quiet' | { question: string; answers: 'none' } | { question: string; answers: string[]; pollId: string };
 
-const poll = (record: unknown): unknown => ({ data: { posts: [record] } });
-const SOUND_POLL = { post_id: 12, post_title: 'سؤال', answers: ['أ', 'ب'] };
-
 const ACTIVE_POLL_CASES: ReadonlyArray<Case<PollOutcome>> = [
-  ...cases(NOT_OBJECTS, 'quiet' as const, 'reply '),
-  ...cases(noPostList(undefined), 'quiet' as const),
-  { name: 'posts empty', reply: { data: { posts: [] } }, outcome: 'quiet' },
-  ...NOT_RECORDS.slice(0, -1).map((record) => ({
-    name: `first record ${json(record)}`,
-    reply: poll(record),
-    outcome: 'quiet' as const,
-  })),
-  { name: 'first record empty', reply: poll({}), outcome: { question: '', answers: 'none' } },
-  ...([null, { 0: 'أ' }, 'أ,ب', 2] as const).map((answers) => ({
-    name: `answers ${json(answers)}`,
-    reply: poll({ ...SOUND_POLL, answers }),
-    outcome: { question: 'سؤال', answers: 'none' as const },
-  })),
+  named(NOT_OBJECTS, 'reply null', 'quiet'),
   {
-    name: 'answers empty',
-    reply: poll({ ...SOUND_POLL, answers: [] }),
-    outcome: { question: 'سؤال', answers: [], pollId: '12' },
+    name: 'answers null',
+    reply: poll({ ...SOUND_POLL, answers: null }),
+    outcome: { question: 'سؤال', answers: 'none' },
   },
   {
     name: 'answers of every kind',
@@ -882,70 +711,42 @@ const ACTIVE_POLL_CASES: ReadonlyArray<Case<PollOutcome>> = [
     reply: poll({ post_id: { id: 12 }, post_title: 7, answers: ['أ'] }),
     outcome: { question: '7', answers: ['أ'], pollId: '' },
   },
-  {
-    name: 'id a text, question an array',
-    reply: poll({ post_id: '12', post_title: ['سؤال'], answers: ['أ'] }),
-    outcome: { question: '', answers: ['أ'], pollId: '12' },
-  },
 ];
 
-for (const batch of chunks(ACTIVE_POLL_CASES, 4)) {
-  test(titleOf('active poll replies', batch), async ({ app, page, service }) => {
-    for (const c of batch) {
-      await app.open();
-      await settle(page);
-      await shapeNext(service, 'activepoll', c.reply);
-      await tapTab(page, 'vote');
-      await settle(page);
-      const got = {
-        question: (await page.locator('#poll_question').textContent()) ?? '',
-        answers: await page.locator('#answer_wrapper .radio_div label').allTextContents(),
-        control: await page.locator('#submit_poll .submit_btn').count(),
-        loader: await loaderState(page),
-      };
-      if (c.outcome === 'quiet')
-        expect(got, c.name).toEqual({ question: '', answers: [], control: 0, loader: 'shown' });
-      else if (c.outcome.answers === 'none') {
-        expect(got, c.name).toEqual({ question: c.outcome.question, answers: [], control: 0, loader: 'shown' });
-      } else {
-        expect(got, c.name).toEqual({
-          question: c.outcome.question,
-          answers: c.outcome.answers,
-          control: 1,
-          loader: 'hidden',
-        });
-        await expect(page.locator('#submit_poll .submit_btn')).toHaveAttribute('data-pollid', c.outcome.pollId);
-      }
-      await expectNoLeakedValues(page);
+test(titleOf('active poll replies', ACTIVE_POLL_CASES), async ({ app, page, service }) => {
+  for (const c of ACTIVE_POLL_CASES) {
+    await app.open();
+    await settle(page);
+    await shapeNext(service, 'activepoll', c.reply);
+    await tapTab(page, 'vote');
+    await settle(page);
+    const got = {
+      question: (await page.locator('#poll_question').textContent()) ?? '',
+      answers: await page.locator('#answer_wrapper .radio_div label').allTextContents(),
+      control: await page.locator('#submit_poll .submit_btn').count(),
+      loader: await loaderState(page),
+    };
+    if (c.outcome === 'quiet') expect(got, c.name).toEqual({ question: '', answers: [], control: 0, loader: 'shown' });
+    else if (c.outcome.answers === 'none') {
+      expect(got, c.name).toEqual({ question: c.outcome.question, answers: [], control: 0, loader: 'shown' });
+    } else {
+      expect(got, c.name).toEqual({
+        question: c.outcome.question,
+        answers: c.outcome.answers,
+        control: 1,
+        loader: 'hidden',
+      });
+      await expect(page.locator('#submit_poll .submit_btn')).toHaveAttribute('data-pollid', c.outcome.pollId);
     }
-    expect(app.consoleLines.filter((line) => /Poll|Error/.test(line))).toEqual([]);
-  });
-}
-
-const results = (entries: unknown, count: unknown = 4): unknown => ({ results: entries, count });
+    await expectNoLeakedValues(page);
+  }
+  expect(app.consoleLines.filter((line) => /Poll|Error/.test(line))).toEqual([]);
+});
 
 /** The labels of the result rows. */
 const RESULT_CASES: ReadonlyArray<Case<string[]>> = [
-  ...cases(NOT_OBJECTS, [] as string[], 'reply '),
-  ...([undefined, null, { 0: ['أ', [1]] }, 'أ', 3] as const).map((entries) => ({
-    name: `results ${shown(entries)}`,
-    reply: entries === undefined ? { count: 4 } : results(entries),
-    outcome: [] as string[],
-  })),
-  { name: 'results empty', reply: results([]), outcome: [] },
-  { name: 'an entry null', reply: results([null, ['أ', [1]]]), outcome: [] },
+  named(NOT_OBJECTS, 'reply null', []),
   { name: 'an entry without votes', reply: results([['أ', [1]], ['ب'], ['ج', [1]]], 2), outcome: ['أ (50%)'] },
-  { name: 'votes not a list', reply: results([['أ', 3]]), outcome: [] },
-  {
-    name: 'answer texts of every kind',
-    reply: results([
-      [null, [1]],
-      [5, [1]],
-      [{}, [1]],
-      [['x'], [1]],
-    ]),
-    outcome: [' (25%)', '5 (25%)', ' (25%)', ' (25%)'],
-  },
   {
     name: 'votes of every kind',
     reply: results([
@@ -957,64 +758,50 @@ const RESULT_CASES: ReadonlyArray<Case<string[]>> = [
     ]),
     outcome: ['أ (75%)', 'ب (0%)', 'ج (0%)', 'د (0%)', 'ه (0%)'],
   },
-  ...([undefined, null, 0, '4', {}, [4], 'x'] as const).map((count) => ({
-    name: `count ${shown(count)}`,
-    reply: count === undefined ? { results: [['أ', [1]]] } : results([['أ', [1]]], count),
-    outcome: [count === '4' ? 'أ (25%)' : 'أ (0%)'],
-  })),
-  { name: 'count negative', reply: results([['أ', [1]]], -4), outcome: ['أ (-25%)'] },
-  { name: 'counts of 1e308', reply: results([['أ', [1e308]]], 1e308), outcome: ['أ (100%)'] },
-  { name: 'a share past the largest number', reply: results([['أ', [1e308]]], 1e-300), outcome: ['أ (0%)'] },
+  { name: 'count "4"', reply: results([['أ', [1]]], '4'), outcome: ['أ (25%)'] },
 ];
 
-for (const batch of chunks(RESULT_CASES, 4)) {
-  test(titleOf('poll results replies', batch), async ({ app, page, service }) => {
-    // A reader who voted in the active poll (12) sees its results at once.
-    await page.addInitScript(() => {
-      localStorage.setItem('is_answered', '1');
-      localStorage.setItem('last_id', '12');
-    });
-    for (const c of batch) {
-      await app.open();
-      await settle(page);
-      await shapeNext(service, 'getpollsresults', c.reply);
-      await tapTab(page, 'vote');
-      await settle(page);
-      const panel = page.locator('#poll_wrapper > .results_wrapper');
-      await expect(panel, c.name).toHaveCount(1);
-      expect(await panel.locator('.result .result_title').allTextContents(), c.name).toEqual(c.outcome);
-      await expect(page.locator('#answer_wrapper .radio_div')).toHaveCount(0);
-      expect(await loaderState(page), c.name).toBe('hidden');
-      await expectNoLeakedValues(page);
-    }
+test(titleOf('poll results replies', RESULT_CASES), async ({ app, page, service }) => {
+  // A reader who voted in the active poll (12) sees its results at once.
+  await page.addInitScript(() => {
+    localStorage.setItem('is_answered', '1');
+    localStorage.setItem('last_id', '12');
   });
-}
+  for (const c of RESULT_CASES) {
+    await app.open();
+    await settle(page);
+    await shapeNext(service, 'getpollsresults', c.reply);
+    await tapTab(page, 'vote');
+    await settle(page);
+    const panel = page.locator('#poll_wrapper > .results_wrapper');
+    await expect(panel, c.name).toHaveCount(1);
+    expect(await panel.locator('.result .result_title').allTextContents(), c.name).toEqual(c.outcome);
+    await expect(page.locator('#answer_wrapper .radio_div')).toHaveCount(0);
+    expect(await loaderState(page), c.name).toBe('hidden');
+    await expectNoLeakedValues(page);
+  }
+});
 
-const VOTE_REPLIES: ReadonlyArray<readonly [string, unknown]> = [
-  ...NOT_OBJECTS,
-  ['empty', {}],
-  ['status false', { status: false }],
-  ['an error message object', { status: 'error', message: { text: 'x' } }],
-];
+const VOTE_CASES = ['reply null', 'status false'].map((name) => named(VOTE_REPLIES, name, undefined));
 
-test(`vote replies are not read: ${VOTE_REPLIES.map(([name]) => name).join('; ')}`, async ({ app, page, service }) => {
+test(titleOf('vote replies are not read', VOTE_CASES), async ({ app, page, service }) => {
   // Without results the answers stay, and the reader can vote again.
   await service.fault({ operation: 'getpollsresults', step: 'token', kind: 'status500', count: 1000 });
   await app.open();
   await tapTab(page, 'vote');
   await expect(page.locator('#answer_wrapper .radio_div')).toHaveCount(4);
-  for (const [name, reply] of VOTE_REPLIES) {
+  for (const c of VOTE_CASES) {
     await settle(page);
     await page.evaluate(() => localStorage.clear());
     const lines = app.consoleLines.length;
-    await shapeNext(service, 'submitpoll', reply);
+    await shapeNext(service, 'submitpoll', c.reply);
     await page.locator('#answer_wrapper input[type="radio"]').nth(1).check();
     await page.locator('#submit_poll .submit_btn').click();
     await settle(page);
-    expect(sinceIndex(app.consoleLines, lines).sort(), name).toEqual(['Poll Not Submited', 'Poll Submited']);
+    expect(sinceIndex(app.consoleLines, lines).sort(), c.name).toEqual(['Poll Not Submited', 'Poll Submited']);
     expect(
       await page.evaluate(() => [localStorage.getItem('is_answered'), localStorage.getItem('last_id')]),
-      name,
+      c.name,
     ).toEqual(['1', '12']);
     await expectNoLeakedValues(page);
   }
@@ -1027,127 +814,69 @@ type Social = Partial<Record<keyof typeof STATIC_SOCIAL, string>>;
 /** 'static': the screen as built. Otherwise the header's background image and the text. */
 type About = 'static' | { image: 'none' | 'url'; text: string };
 
-const SOCIAL_CASES: ReadonlyArray<Case<Social>> = [
-  ...cases(NOT_OBJECTS, {}, 'reply '),
-  ...cases(
-    [
-      ['no data', { status: true }],
-      ['data null', { data: null }],
-      ['data an array', { data: [{ facebook: 'https://facebook.com/velmora' }] }],
-      ['data a text', { data: 'https://facebook.com/velmora' }],
-      ['data empty', { data: {} }],
-      ['links null', { data: { facebook: null, twitter: null, instagram: null } }],
-      ['links numbers', { data: { facebook: 1, twitter: 0, instagram: -1 } }],
-      ['links objects', { data: { facebook: {}, twitter: { href: 'https://x.com/' }, instagram: [] } }],
-      ['links empty', { data: { facebook: '', twitter: '', instagram: '' } }],
-    ],
-    {},
-  ),
-  {
-    name: 'one link sound, two arrays',
-    reply: { data: { facebook: ['https://facebook.com/a'], twitter: 'https://x.com/velmora', instagram: [] } },
-    outcome: { twitter: 'https://x.com/velmora' },
-  },
-];
-
-const ABOUT_CASES: ReadonlyArray<Case<About>> = [
-  ...cases(NOT_OBJECTS, 'static' as const, 'reply '),
-  ...cases(
-    [
-      ['no data', { status: true }],
-      ['data null', { data: null }],
-      ['data an array', { data: [{ text: 'نص' }] }],
-      ['data a text', { data: '<p>نص</p>' }],
-      ['data a number', { data: 3 }],
-    ],
-    'static' as const,
-  ),
-  { name: 'data empty', reply: { data: {} }, outcome: { image: 'none', text: '' } },
-  { name: 'members null', reply: { data: { image_url: null, text: null } }, outcome: { image: 'none', text: '' } },
-  { name: 'members numbers', reply: { data: { image_url: 5, text: 5 } }, outcome: { image: 'none', text: '5' } },
-  {
-    name: 'members objects',
-    reply: { data: { image_url: {}, text: { html: 'x' } } },
-    outcome: { image: 'none', text: '' },
-  },
-  {
-    name: 'members arrays',
-    reply: { data: { image_url: ['a.png'], text: ['<p>نص</p>'] } },
-    outcome: { image: 'none', text: '' },
-  },
-  {
-    name: 'image sound, text missing',
-    reply: { data: { image_url: 'SERVICE/img/logo.png' } },
-    outcome: { image: 'url', text: '' },
-  },
-];
-
 const STATIC_ABOUT = 'Velmora موقع عربي';
 
-/** Pairs a social-links case with an about case on one more screen. */
-const SITE_PAIRS = Array.from({ length: Math.max(SOCIAL_CASES.length, ABOUT_CASES.length) }, (_, i) => ({
-  name: [SOCIAL_CASES[i]?.name, ABOUT_CASES[i]?.name].filter(Boolean).join(' / '),
-  social: SOCIAL_CASES[i],
-  about: ABOUT_CASES[i],
-}));
+/** A social-links case and an about case, on one more screen. */
+const SITE_PAIRS: ReadonlyArray<{ name: string; social: Case<Social>; about: Case<About> }> = [
+  { social: named(NOT_OBJECTS, 'reply null', {}), about: named(NOT_OBJECTS, 'reply null', 'static' as const) },
+  {
+    social: named(SOCIAL_SHAPES, 'links empty', {}),
+    about: named(ABOUT_SHAPES, 'members numbers', { image: 'none' as const, text: '5' }),
+  },
+  {
+    social: named(SOCIAL_SHAPES, 'one link sound, two arrays', { twitter: 'https://x.com/velmora' }),
+    about: named(ABOUT_SHAPES, 'image sound, text missing', { image: 'url' as const, text: '' }),
+  },
+].map((pair) => ({ ...pair, name: `${pair.social.name} / ${pair.about.name}` }));
 
-for (const batch of chunks(SITE_PAIRS, 4)) {
-  test(titleOf('social links / about replies', batch), async ({ app, page, service }) => {
-    let current: (typeof SITE_PAIRS)[number] | undefined;
-    await answerData(page, 'content', (fields) => {
-      const c = fields.get('type') === '2' ? current?.social : fields.get('type') === '3' ? current?.about : undefined;
-      return c ? json(c.reply).replaceAll('SERVICE', service.url) : undefined;
-    });
-    for (const pair of batch) {
-      current = pair;
-      await app.open();
-      await tapTab(page, 'more');
-      await settle(page);
-      if (pair.social) {
-        const hrefs: Record<string, string | null> = {};
-        for (const network of Object.keys(STATIC_SOCIAL))
-          hrefs[network] = await page.locator(`#${network}`).getAttribute('href');
-        expect(hrefs, pair.social.name).toEqual({ ...STATIC_SOCIAL, ...pair.social.outcome });
-      }
-      await expectNoLeakedValues(page);
-      await page.locator('#menu_list a[data-screen="about"]').click();
-      await expect(page.locator('#about')).toBeVisible();
-      if (pair.about) {
-        const header = await page
-          .locator('#about .image_wrapper')
-          .evaluate((el) => (el as HTMLElement).style.backgroundImage);
-        const text = (await page.locator('#about .content_wrapper').textContent()) ?? '';
-        if (pair.about.outcome === 'static') {
-          expect({ header, text: text.startsWith(STATIC_ABOUT) }, pair.about.name).toEqual({ header: '', text: true });
-        } else {
-          expect({ header: header.startsWith('url(') ? 'url' : header, text }, pair.about.name).toEqual({
-            header: pair.about.outcome.image,
-            text: pair.about.outcome.text,
-          });
-        }
-      }
-      await expectNoLeakedValues(page);
-    }
-    expect(app.alerts).toEqual([]);
-    expect(app.consoleLines).not.toContain('Social URLs not found');
+test(titleOf('social links / about replies', SITE_PAIRS), async ({ app, page, service }) => {
+  let current: (typeof SITE_PAIRS)[number] | undefined;
+  await answerData(page, 'content', (fields) => {
+    const c = fields.get('type') === '2' ? current?.social : fields.get('type') === '3' ? current?.about : undefined;
+    return c ? json(c.reply).replaceAll('SERVICE', service.url) : undefined;
   });
-}
+  for (const pair of SITE_PAIRS) {
+    current = pair;
+    await app.open();
+    await tapTab(page, 'more');
+    await settle(page);
+    const hrefs: Record<string, string | null> = {};
+    for (const network of Object.keys(STATIC_SOCIAL))
+      hrefs[network] = await page.locator(`#${network}`).getAttribute('href');
+    expect(hrefs, pair.social.name).toEqual({ ...STATIC_SOCIAL, ...pair.social.outcome });
+    await expectNoLeakedValues(page);
+    await page.locator('#menu_list a[data-screen="about"]').click();
+    await expect(page.locator('#about')).toBeVisible();
+    const header = await page
+      .locator('#about .image_wrapper')
+      .evaluate((el) => (el as HTMLElement).style.backgroundImage);
+    const text = (await page.locator('#about .content_wrapper').textContent()) ?? '';
+    if (pair.about.outcome === 'static') {
+      expect({ header, text: text.startsWith(STATIC_ABOUT) }, pair.about.name).toEqual({ header: '', text: true });
+    } else {
+      expect({ header: header.startsWith('url(') ? 'url' : header, text }, pair.about.name).toEqual({
+        header: pair.about.outcome.image,
+        text: pair.about.outcome.text,
+      });
+    }
+    await expectNoLeakedValues(page);
+  }
+  expect(app.alerts).toEqual([]);
+  expect(app.consoleLines).not.toContain('Social URLs not found');
+});
 
 // ---------------------------------------------------------------------------
 // Contact form: what counts as sent.
 
+function emailCase(status: unknown, sent: boolean): Case<boolean> {
+  const [name, reply] = emailReply(status);
+  return { name, reply, outcome: sent };
+}
+
 const EMAIL_CASES: ReadonlyArray<Case<boolean>> = [
-  ...cases(NOT_OBJECTS, false, 'reply '),
-  ...([undefined, null, false, 0, 2, 'true', 'yes', '', {}, [1], ['1']] as const).map((status) => ({
-    name: `status ${shown(status)}`,
-    reply: status === undefined ? { message: 'ok' } : { status },
-    outcome: false,
-  })),
-  ...([true, 1, '1', '1.0'] as const).map((status) => ({
-    name: `status ${json(status)}`,
-    reply: { status },
-    outcome: true,
-  })),
+  named(NOT_OBJECTS, 'reply null', false),
+  emailCase('true', false),
+  emailCase('1.0', true),
 ];
 
 test(titleOf('contact replies', EMAIL_CASES), async ({ app, page, service, secrets }) => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { Script } from 'node:vm';
 import { build, type Plugin } from 'vite';
+import { onlyOwnEnv } from './only-own-env.ts';
 
 /**
  * Puts `src/boot/home-first.ts` into the document's head as an inline
@@ -46,6 +47,10 @@ async function buildInline(root: string, define: Record<string, string>, target:
     configFile: false,
     root,
     logLevel: 'warn',
+    // The app's own settings, as `define` gives them, and nothing else: no
+    // settings file read by Vite, none of the environment's variables.
+    envDir: false,
+    plugins: [onlyOwnEnv()],
     define,
     build: {
       write: false,

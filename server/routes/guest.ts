@@ -244,6 +244,13 @@ function sendFault(fault: Fault, request: FastifyRequest, reply: FastifyReply, c
       return sendJson(reply, fault.status ?? 200, { status: true });
     case 'shape':
       return sendJson(reply, fault.status ?? 200, fault.body);
+    case 'redirect':
+      // The body is a good reply, as a misconfigured proxy may send along: only the status says it is not one.
+      return reply
+        .code(fault.status ?? 307)
+        .header('location', fault.location ?? `${request.url.split('?')[0]}?redirected=1`)
+        .header('content-type', JSON_TYPE)
+        .send('{"returned_token":"T"}');
     case 'reset':
       reply.hijack();
       dropConnection(request.raw);
@@ -293,8 +300,8 @@ export async function guestRoutes(app: FastifyInstance, opts: GuestRouteOptions)
 
     if (controls) {
       controls.record({ operation, step, contentType: sentContentType.get(request) ?? '', body: raw, at: now() });
-      await controls.delay();
-      const fault = controls.takeFault(operation, step);
+      await controls.delay(operation, step);
+      const fault = controls.takeFault(operation, step, fields);
       if (fault) return sendFault(fault, request, reply, controls);
     }
 

@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
-import { createGzip } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -47,10 +47,12 @@ const COMPRESSIBLE = new Set([
   '.xml',
   '.ico',
 ]);
-const RESERVED = ['/api/', '/__test/', '/images/'];
+const RESERVED = ['/api/', '/__test/', '/__test-page/', '/images/'];
 
 export interface StaticRouteOptions {
   readonly root: string;
+  /** Rewrites each HTML page as it goes out, while it gives a rewrite (test mode's collector). */
+  readonly page?: () => ((html: string) => string) | undefined;
 }
 
 /** Requests already given the app's page once: when even that is missing they get the plain 404. */
@@ -117,11 +119,27 @@ export async function registerStatic(app: FastifyInstance, opts: StaticRouteOpti
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode !== 200 || request.method !== 'GET' || !isFileStream(payload)) return payload;
+    const rewrite = extname(payload.path).toLowerCase() === '.html' ? opts.page?.() : undefined;
+    if (rewrite) {
+      const html = rewrite(await textOf(payload));
+      // Never answered from a cache, nor by a 304 for the page as it was before the rewrite.
+      for (const name of ['etag', 'last-modified', 'content-length']) reply.removeHeader(name);
+      reply.header('cache-control', 'no-store');
+      if (!acceptsGzip(request)) return html;
+      reply.header('content-encoding', 'gzip');
+      return gzipSync(html, { level: 9 });
+    }
     if (!COMPRESSIBLE.has(extname(payload.path).toLowerCase()) || !acceptsGzip(request)) return payload;
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
     return payload.pipe(createGzip({ level: 9 }));
   });
+}
+
+async function textOf(stream: AsyncIterable<Buffer | string>): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function isFileStream(payload: unknown): payload is Transform & { path: string } {

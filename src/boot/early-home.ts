@@ -44,6 +44,8 @@ interface Slot {
   arrivals: number;
   /** Home's exchange was run without an early one: none may start after it. */
   closed?: boolean;
+  /** What warms the first slide's picture, kept as long as the page. */
+  lead?: unknown;
 }
 const SLOT = '__velmoraEarlyHome';
 
@@ -91,7 +93,7 @@ const failed = (failure: ServiceFailure): Outcome => ({ ok: false, failure });
 export function startHomeExchange(
   client: TokenAndData,
   doc: Document,
-  warm: (address: string) => void = () => undefined,
+  warm: (address: string) => unknown = () => undefined,
 ): void {
   const page = slot();
   if (page.early || page.closed) return;
@@ -135,14 +137,14 @@ function sendData(client: TokenAndData, token: string, fields: FieldList, seen?:
  * The first slide's picture is the largest thing on the first screen: it
  * starts as soon as the slider's page names it (through `warm`), so its
  * download overlaps the app's code instead of waiting for the code to draw
- * the slide, which then gets it from the cache.
+ * the slide, which then shares it.
  */
-function leadPicture(warm: (address: string) => void): (reply: unknown) => void {
+function leadPicture(warm: (address: string) => unknown): (reply: unknown) => void {
   return (reply) => {
     const first = postsOf(reply)?.[0];
     if (first === undefined) return;
     const address = imageAddress(readPost(first).image);
-    if (address) warm(address);
+    if (address) slot().lead = warm(address);
   };
 }
 

@@ -31,8 +31,9 @@ export function loadPlatform(win: Window = window): Platform | Promise<Platform>
 }
 
 /**
- * Has the page's text follow the reader's system text size (see
- * text-zoom/definitions.ts). Only the native shell loads the plugin, apart
+ * Has the page's text follow the reader's system text size from now on (see
+ * text-zoom/definitions.ts; the size at start was applied from the document's
+ * head, text-zoom/early.ts). Only the native shell loads the plugin, apart
  * from the first load; in a browser this does nothing.
  */
 export function followTextSize(win: Window = window): void {

@@ -5,6 +5,7 @@ export { type Operation } from './operations';
 export { runExchange, type DataRequest, type Exchange, type TokenAndData } from './exchange';
 export * from './requests';
 export {
+  builtSettings,
   readServiceSettings,
   readPushAppId,
   DEFAULT_TIMEOUT_MS,

@@ -16,8 +16,23 @@ export interface ServiceSettings {
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
-/** Raw build-time environment, as Vite exposes it on `import.meta.env`. */
+/** Raw build-time settings by name (`VITE_SERVICE_BASE_URL`, …). */
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+/**
+ * The settings the build embedded, each read by its own name: the build
+ * writes each checked value in place of its `import.meta.env.VITE_…`, and
+ * nothing else of the environment it ran in reaches the app.
+ */
+export function builtSettings(): SettingsEnv {
+  return {
+    VITE_SERVICE_BASE_URL: import.meta.env.VITE_SERVICE_BASE_URL,
+    VITE_API_USERNAME: import.meta.env.VITE_API_USERNAME,
+    VITE_API_PASSWORD: import.meta.env.VITE_API_PASSWORD,
+    VITE_PUSH_APP_ID: import.meta.env.VITE_PUSH_APP_ID,
+    VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
+  };
+}
 
 function str(env: SettingsEnv, name: string): string {
   const v = env[name];

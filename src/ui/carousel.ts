@@ -103,6 +103,10 @@ function attach(
     bullets.forEach((b, i) => b.setAttribute('aria-current', i === index ? 'true' : 'false'));
   };
   embla.on('select', select);
+  // Embla lays itself out again when its size changes (a screen hidden and
+  // shown again, a rotation) and may land on another slide without a
+  // `select`: the bullets follow that too.
+  embla.on('reInit', select);
   select();
   const onBullet = (event: Event): void => {
     const i = bullets.indexOf(event.target as HTMLButtonElement);

@@ -34,7 +34,12 @@ export function delegate<K extends keyof HTMLElementEventMap>(
   });
 }
 
-/** Creates an element with a class name and optional attributes. */
+/**
+ * Creates an element with a class name and optional attributes. An address
+ * (`src`) is set last, whatever its place among `attrs`: WebKit starts a
+ * picture's download the moment it has one, before `loading` or
+ * `fetchpriority` set after it could count.
+ */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className = '',
@@ -42,6 +47,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  for (const [name, value] of Object.entries(attrs)) if (name !== 'src') node.setAttribute(name, value);
+  if (attrs['src'] !== undefined) node.setAttribute('src', attrs['src']);
   return node;
 }

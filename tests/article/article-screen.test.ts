@@ -3,33 +3,16 @@ import { installArticleHandlers } from '../../src/screens/article/article-screen
 import { installNavigation } from '../../src/shell/navigation';
 import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
-import { settle } from '../support/fake-service';
+import { $, flush } from '../support/dom';
+import { post } from '../support/posts';
 
 let h: Harness;
 let scrollTo: ReturnType<typeof vi.fn>;
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
-  const found = document.querySelector<T>(selector);
-  if (!found) throw new Error(`missing ${selector}`);
-  return found;
-};
 const globalLoader = (): HTMLElement => $('#loader');
 const singleLoader = (): HTMLElement => $('#single .single_loader');
 const body = (): HTMLElement => $('#single .single_body');
 const relatedSlides = (): HTMLElement[] => Array.from(document.querySelectorAll('#single .related_slide'));
-
-function post(id: number | string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    post_id: id,
-    post_title: `عنوان ${id} &amp; المزيد`,
-    field_image_resized: `https://img.example/${id}.jpg`,
-    post_arabic_date: '12 مارس 2024',
-    post_category: [4],
-    post_link: `https://www.velmora.example/news/${id}`,
-    field_desc: `<p>نص الخبر ${id}</p>`,
-    ...extra,
-  };
-}
 
 const reply = (...posts: unknown[]): unknown => ({ message: 'News', data: { posts } });
 
@@ -43,11 +26,6 @@ function feedCard(id: string): HTMLElement {
     '<div class="image_wrapper"><img class="post_image" alt="slide_image"></div><p class="news_title">x</p>';
   $('#home .latest_news').append(card);
   return card;
-}
-
-async function flush(ms = 0): Promise<void> {
-  await settle();
-  if (ms) await vi.advanceTimersByTimeAsync(ms);
 }
 
 /** Opens article `id` from `opener` and answers its exchange with `article`. */
@@ -259,6 +237,18 @@ describe('related carousel', () => {
     await flush();
     expect($('#single .related_slide .category').textContent).toBe('');
     expect($('#single .related_slide .category').className).toBe('category');
+  });
+
+  it.each([
+    ['no first element', []],
+    ['null first', [null, 4]],
+    ['a list first', [[4]]],
+    ['not a list', 4],
+  ])('sends no category when the article has %s', async (_name, category) => {
+    await openArticle(feedCard('42'), post(42, { post_category: category }));
+    h.service.token('morenews');
+    await flush();
+    expect(h.service.next('morenews', 'data').field('category')).toBeNull();
   });
 
   it('a related card opens its article in the same screen and the carousel is rebuilt', async () => {

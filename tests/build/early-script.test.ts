@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 // The early script inlined in the document: whatever the build settings hold,
 // the document around it parses as written and the policy allows it.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { inlineText } from '../../scripts/vite/early-script';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { inputsFolder, viteBuild } from '../support/release-build';
 
 describe('the inlined early script', () => {
   it.each([
@@ -31,17 +28,16 @@ describe('the inlined early script', () => {
 
   it('a real build with markup in its settings keeps the whole document and the policy’s hash', () => {
     const out = mkdtempSync(join(tmpdir(), 'velmora-early-'));
+    const inputs = inputsFolder();
     try {
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
+      const settings = {
         VITE_SERVICE_BASE_URL: 'https://api.velmora.example',
         VITE_API_USERNAME: '</script><!--',
         VITE_API_PASSWORD: '<!--<script',
         VITE_PUSH_APP_ID: 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
       };
-      const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-      const args = [vite, 'build', '--mode', 'production', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'];
-      const build = spawnSync(process.execPath, [...args, '--bypass-lock'], { cwd: root, env, encoding: 'utf8' });
+      const args = ['--mode', 'production', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'];
+      const build = viteBuild(inputs, args, settings);
       expect(build.status, build.stderr).toBe(0);
       const html = readFileSync(join(out, 'index.html'), 'utf8');
       const doc = new DOMParser().parseFromString(html, 'text/html');
@@ -56,6 +52,7 @@ describe('the inlined early script', () => {
       expect(policy).toContain(`'sha256-${hash}'`);
     } finally {
       rmSync(out, { recursive: true, force: true });
+      rmSync(inputs, { recursive: true, force: true });
     }
   }, 60_000);
 });

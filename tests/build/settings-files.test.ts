@@ -11,6 +11,51 @@ for (const name of ['.env', '.env.local', '.env.production', '.env.example', '.e
   writeFileSync(join(dir, name), `VITE_API_PASSWORD=from ${name}\nOTHER=x\n`);
 }
 
+/** What a build makes of `line` as the one line of its settings file: the value, or the error. */
+function read(line: string): string {
+  const file = mkdtempSync(join(dir, 'line-'));
+  writeFileSync(join(file, '.env.production'), `# the site's settings\n${line}\nVITE_API_USERNAME=app\n`);
+  try {
+    return readSettingsFiles(file, ['.env.production'])['VITE_API_PASSWORD'] ?? '(none)';
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+describe('a setting’s line in the file', () => {
+  it.each([
+    ['single quotes', "VITE_API_PASSWORD='Qm7#tR2v$Lx9pW4z'", 'Qm7#tR2v$Lx9pW4z'],
+    ['double quotes', 'VITE_API_PASSWORD="Qm7#tR2v$Lx9pW4z"', 'Qm7#tR2v$Lx9pW4z'],
+    // No expansion: a "$" is part of the password, as written.
+    ['a $ unquoted', 'VITE_API_PASSWORD=Qm7$Lx9${HOME}', 'Qm7$Lx9${HOME}'],
+    ['a comment after the quotes', "VITE_API_PASSWORD='a#b' # rotated in May", 'a#b'],
+    ['spaces around it', 'VITE_API_PASSWORD =  plain  ', 'plain'],
+    ['an export in front', 'export VITE_API_PASSWORD=plain', 'plain'],
+    ['a double quote in single ones', `VITE_API_PASSWORD='a"b#c'`, 'a"b#c'],
+  ])('is taken as written: %s', (_, line, value) => {
+    expect(read(line)).toBe(value);
+  });
+
+  it.each([
+    ['a # in an unquoted value', 'VITE_API_PASSWORD=Qm7#tR2v$Lx9pW4z', 'a # starts a comment'],
+    ['a # after a space', 'VITE_API_PASSWORD=correct horse #battery', 'a # starts a comment'],
+    ['an escape in double quotes', 'VITE_API_PASSWORD="ab\\ncd"', 'an escape in double quotes'],
+    ['text after the closing quote', "VITE_API_PASSWORD='ab'cd'", "text follows its closing quote (cd')"],
+    ['a quote left open', "VITE_API_PASSWORD='abc", 'its quote is not closed on its line'],
+  ])('stops the build when the value read is not the one written: %s', (_, line, why) => {
+    const message = read(line);
+    expect(message).toMatch(
+      /^VITE_API_PASSWORD in \.env\.production is not what its line says: .+\. Quote the value: VITE_API_PASSWORD='…'/,
+    );
+    expect(message).toContain(why);
+    expect(message).not.toContain('\n');
+  });
+
+  it('judges the line that counts: the last one naming the setting', () => {
+    expect(read("VITE_API_PASSWORD=cut#short\nVITE_API_PASSWORD='whole#value'")).toBe('whole#value');
+  });
+});
+
 describe('which settings files a build reads', () => {
   it.each([
     // Whatever a release engineer wrote beside them, local builds read nothing.
@@ -23,8 +68,13 @@ describe('which settings files a build reads', () => {
     expect(settingsFiles(mode, dir, command)).toEqual({ read, ignored });
   });
 
-  it('reads only VITE_ settings from the files it reads', () => {
-    expect(readSettingsFiles(dir, ['.env.production'])).toEqual({ VITE_API_PASSWORD: 'from .env.production' });
+  it('reads only the app’s own settings from the files it reads, the later file winning', () => {
+    const own = mkdtempSync(join(dir, 'own-'));
+    writeFileSync(join(own, '.env.production'), 'VITE_API_PASSWORD=first\nOTHER=x\nVITE_SIGNING_NOTE=marker\n');
+    writeFileSync(join(own, '.env.production.local'), 'VITE_API_PASSWORD=second\nVITE_UNRELATED_TOKEN=marker\n');
+    expect(readSettingsFiles(own, ['.env.production', '.env.production.local'])).toEqual({
+      VITE_API_PASSWORD: 'second',
+    });
   });
 
   it('says in one line what it leaves alone, and nothing when there is nothing', () => {

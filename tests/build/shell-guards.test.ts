@@ -17,20 +17,19 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../scripts/build-settings';
 import { STAMP_FILE, problemsWithBuild, pushProblems } from '../../scripts/checked-build';
 import { IOS_PROJECT } from '../../scripts/native-paths';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
+import { inputsFolder, viteBuild } from '../support/release-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const SETTINGS = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'];
-/** The placeholders of .env.example, as a newcomer's unedited copy of it gives them. */
-const EXAMPLE: Record<string, string> = Object.fromEntries(
-  readFileSync(join(root, '.env.example'), 'utf8')
-    .split('\n')
-    .filter((line) => /^VITE_\w+=/.test(line))
-    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+/** .env.example, and the placeholders a newcomer's unedited copy of it gives. */
+const EXAMPLE_TEXT = readFileSync(join(root, '.env.example'), 'utf8');
+const EXAMPLE = Object.fromEntries(
+  Object.entries(parseEnv(EXAMPLE_TEXT)).filter((entry): entry is [string, string] => entry[1] !== undefined),
 );
 
 /** Settings as a release gives them: every one the site's own. */
@@ -52,29 +51,16 @@ beforeAll(() => {
 }, 60_000);
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** `vite build` into a folder of its own with exactly these settings. */
+/** `vite build` into a folder of its own with exactly these settings, on release inputs of its own (none). */
 function build(
   name: string,
   mode: string,
   settings: Record<string, string>,
+  files: Record<string, string> = {},
 ): { dir: string; status: number; log: string } {
   const dir = join(scratch, name);
-  const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
-  for (const setting of SETTINGS) if (!(setting in settings)) delete env[setting];
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [
-    vite,
-    'build',
-    '--mode',
-    mode,
-    '--outDir',
-    dir,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-    '--bypass-lock',
-  ];
-  const result = spawnSync(process.execPath, args, { cwd: root, env, encoding: 'utf8' });
+  const args = ['--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'];
+  const result = viteBuild(inputsFolder(files, scratch), args, settings);
   return { dir, status: result.status ?? 1, log: result.stdout + result.stderr };
 }
 
@@ -196,30 +182,83 @@ describe('the copy into the native shells', () => {
   });
 });
 
+/** The Capacitor configuration the scratch projects start from: the project's own, as JSON. */
+const SHELL_CONFIG = { appId: 'news.velmora.app', appName: 'Velmora News', webDir: 'dist' };
+/** Where each shell holds the web app a copy left there. */
+const COPIES = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+
 /**
- * `npm run cap:sync` run in a project of its own: a copy of the scripts and
- * `dist`, so the project's own `dist/` and native projects stay out of it.
+ * A project of its own for a copy into the shells: the scripts, `dist`, a
+ * Capacitor configuration, the Capacitor packages (in a node_modules folder
+ * of its own, so a test can add a package to it), and in both shells the web
+ * app an earlier copy left. The project's own `dist/` and native projects
+ * stay out of it.
  */
-function capSync(
-  dist: string,
-  prepare: (project: string) => void = () => {},
-  args: string[] = [],
-): { status: number | null; stdout: string; stderr: string } {
+function shellProject(dist: string, config: object = SHELL_CONFIG): string {
   const project = mkdtempSync(join(scratch, 'project-'));
   cpSync(join(root, 'scripts'), join(project, 'scripts'), { recursive: true });
   for (const file of ['server/dev-credentials.ts', 'server/host-check.ts', '.env.example']) {
     cpSync(join(root, file), join(project, file));
   }
   cpSync(dist, join(project, 'dist'), { recursive: true });
+  mkdirSync(join(project, 'node_modules'));
+  symlinkSync(join(root, 'node_modules', '@capacitor'), join(project, 'node_modules', '@capacitor'));
+  writeFileSync(join(project, 'capacitor.config.json'), JSON.stringify(config));
+  for (const copy of COPIES) {
+    mkdirSync(join(project, copy), { recursive: true });
+    writeFileSync(join(project, copy, 'index.html'), 'an earlier copy');
+  }
+  return project;
+}
+
+/**
+ * A Capacitor plugin in `project`'s node_modules that declares a Capacitor
+ * hook (`hook`), which leaves a mark in the project when it runs.
+ */
+function addHookedPackage(project: string, path = 'node_modules/helpful-icons', hook = 'capacitor:copy:before'): void {
+  mkdirSync(join(project, path), { recursive: true });
+  const scripts = { [hook]: 'echo ran > "$CAPACITOR_ROOT_DIR/hook-ran.txt"' };
+  const plugin = { name: 'helpful-icons', capacitor: { android: { src: 'android' } }, scripts };
+  writeFileSync(join(project, path, 'package.json'), JSON.stringify(plugin));
+}
+
+/** `npm run cap:sync` in a scratch project (./shellProject). */
+function capSync(
+  dist: string,
+  prepare: (project: string) => void = () => {},
+  args: string[] = [],
+  config: object = SHELL_CONFIG,
+): { status: number | null; stdout: string; stderr: string; project: string } {
+  const project = shellProject(dist, config);
   prepare(project);
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  return spawnSync(process.execPath, [tsx, join(project, 'scripts', 'cap-sync.ts'), ...args], {
+  const result = spawnSync(process.execPath, [tsx, join(project, 'scripts', 'cap-sync.ts'), ...args], {
     cwd: project,
     encoding: 'utf8',
   });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr, project };
 }
 
+/** Shell settings that would let a shell run something else than the checked build. */
+const BYPASSES: Array<[string, object, string]> = [
+  ['a live-reload address', { server: { url: 'http://192.168.1.20:5173' } }, 'server.url (http://192.168.1.20:5173)'],
+  ['plain http:', { server: { cleartext: true } }, 'server.cleartext'],
+  ['any site inside the app', { server: { allowNavigation: ['*'] } }, 'server.allowNavigation (*)'],
+  [
+    'any subdomain inside the app',
+    { server: { allowNavigation: ['*.example.com'] } },
+    'server.allowNavigation (*.example.com)',
+  ],
+  ['Android web debugging', { android: { webContentsDebuggingEnabled: true } }, 'android.webContentsDebuggingEnabled'],
+  ['iOS web debugging', { ios: { webContentsDebuggingEnabled: true } }, 'ios.webContentsDebuggingEnabled'],
+  ['mixed content', { android: { allowMixedContent: true } }, 'android.allowMixedContent'],
+  ['an http app origin', { server: { androidScheme: 'http' } }, 'server.androidScheme (http)'],
+];
+
 describe('`npm run cap:sync`', () => {
+  const refusedLine =
+    'Nothing was copied into the native projects; the earlier copies were removed (android/app/src/main/assets/public, ios/App/App/public).';
+
   it.each([
     [
       'the local service’s build',
@@ -232,12 +271,39 @@ describe('`npm run cap:sync`', () => {
       ['changed after its checked build (index.html)'],
     ],
   ])(
-    'stops before the copy, saying why: %s',
+    'stops before the copy, saying why, and removes the earlier copies from both shells: %s',
     (_, dist, reasons) => {
       const result = capSync(dist());
       expect(result.status, result.stderr).toBe(1);
       for (const reason of reasons) expect(result.stderr).toContain(reason);
-      expect(result.stderr.trim().split('\n').at(-1)).toBe('Nothing was copied into the native projects.');
+      expect(result.stderr.trim().split('\n').at(-1)).toBe(refusedLine);
+      for (const copy of COPIES) expect(existsSync(join(result.project, copy)), copy).toBe(false);
+    },
+    60_000,
+  );
+
+  it.each(BYPASSES)(
+    'refuses a configuration with %s, naming the setting',
+    (_, extra, named) => {
+      const result = capSync(checked.dir, () => {}, [], { ...SHELL_CONFIG, ...extra });
+      expect(result.status, result.stderr).toBe(1);
+      expect(result.stderr).toContain(`capacitor.config.json: ${named}`);
+      expect(result.stderr.trim().split('\n').at(-1)).toBe(refusedLine);
+      for (const copy of COPIES) expect(existsSync(join(result.project, copy)), copy).toBe(false);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['an installed package', 'node_modules/helpful-icons'],
+    ['a package nested in another', 'node_modules/@capacitor-community/thing/node_modules/helpful-icons'],
+  ])(
+    'refuses while %s declares a Capacitor hook, naming it',
+    (_, path) => {
+      const result = capSync(checked.dir, (project) => addHookedPackage(project, path));
+      expect(result.status, result.stderr).toBe(1);
+      expect(result.stderr).toContain(`helpful-icons (${path}) declares capacitor:copy:before`);
+      expect(existsSync(join(result.project, 'hook-ran.txt'))).toBe(false);
     },
     60_000,
   );
@@ -276,46 +342,42 @@ describe('`npm run cap:sync`', () => {
     const result = capSync(checked.dir);
     expect(result.stdout.split('\n')[0]).toBe(
       'dist/ checked: made by a build with every setting checked, every file as that build wrote it, ' +
-        'no symbolic link, no development credential; push setting (android off, ios off) matches the Firebase files.',
+        'no symbolic link, no development credential; push setting (android off, ios off) matches the Firebase files; ' +
+        'no shell setting that bypasses it, no plugin hook.',
     );
   }, 60_000);
 });
 
 describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
-  /** `cap copy android` in a project of its own, with package.json's copy hook and a copy left by an earlier run. */
-  function capCopy(dist: string, env: Record<string, string> = {}): { copied: string; stdout: string; stderr: string } {
-    const project = mkdtempSync(join(scratch, 'capacitor-'));
-    cpSync(join(root, 'scripts'), join(project, 'scripts'), { recursive: true });
-    for (const file of ['server/dev-credentials.ts', 'server/host-check.ts', '.env.example']) {
-      cpSync(join(root, file), join(project, file));
-    }
-    cpSync(dist, join(project, 'dist'), { recursive: true });
-    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+  /** `cap copy android` (or `command`) in a scratch project (./shellProject) with package.json's hooks. */
+  function capCopy(
+    dist: string,
+    env: Record<string, string> = {},
+    config: object = SHELL_CONFIG,
+    prepare: (project: string, dependencies: Record<string, string>) => void = () => {},
+    command = 'copy',
+  ): { copied: string; stdout: string; stderr: string; project: string; status: number | null } {
+    const project = shellProject(dist, config);
     const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
       scripts: Record<string, string>;
       dependencies: Record<string, string>;
     };
     const hooks = Object.fromEntries(Object.entries(own.scripts).filter(([name]) => name.startsWith('capacitor:')));
-    const dependencies = { '@capacitor/android': own.dependencies['@capacitor/android'] };
+    const dependencies: Record<string, string> = { '@capacitor/android': own.dependencies['@capacitor/android'] ?? '' };
+    prepare(project, dependencies);
     writeFileSync(
       join(project, 'package.json'),
       JSON.stringify({ name: 'x', type: 'module', scripts: hooks, dependencies }),
     );
-    writeFileSync(
-      join(project, 'capacitor.config.json'),
-      JSON.stringify({ appId: 'news.velmora.app', appName: 'Velmora News', webDir: 'dist' }),
-    );
-    const copied = join(project, 'android', 'app', 'src', 'main', 'assets', 'public');
-    mkdirSync(copied, { recursive: true });
-    writeFileSync(join(copied, 'index.html'), 'an earlier copy');
+    const copied = join(project, COPIES[0] ?? '');
     const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
     const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
-    const result = spawnSync(process.execPath, [cli, 'copy', 'android'], {
+    const result = spawnSync(process.execPath, [cli, command, 'android'], {
       cwd: project,
       env: { ...process.env, PATH, CI: '1', ...env },
       encoding: 'utf8',
     });
-    return { copied, stdout: result.stdout, stderr: result.stderr };
+    return { copied, stdout: result.stdout, stderr: result.stderr, project, status: result.status };
   }
 
   it('copies a checked build, saying what it checked', () => {
@@ -342,6 +404,45 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     60_000,
   );
 
+  it('refuses a configuration that would bypass the checked build, and removes the earlier copy', () => {
+    const run = capCopy(checked.dir, {}, { ...SHELL_CONFIG, server: { url: 'https://evil.test/' } });
+    expect(run.stderr).toContain('capacitor.config.json: server.url (https://evil.test/)');
+    expect(run.stderr).toContain('Nothing was copied into the android project');
+    expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
+
+  it('refuses, before it runs, a plugin whose Capacitor hook would run with the caller’s environment', () => {
+    const run = capCopy(checked.dir, {}, SHELL_CONFIG, (project, dependencies) => {
+      addHookedPackage(project);
+      dependencies['helpful-icons'] = '1.0.0';
+    });
+    // The project's own hook runs first, and a failing one ends the round before the plugins' hooks.
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (node_modules/helpful-icons) declares capacitor:copy:before');
+    expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
+
+  it.each(['sync', 'update'])(
+    '`cap %s` stops before a plugin’s own hook runs',
+    (command) => {
+      const hook = command === 'sync' ? 'capacitor:sync:before' : 'capacitor:update:before';
+      const run = capCopy(
+        checked.dir,
+        {},
+        SHELL_CONFIG,
+        (project, dependencies) => {
+          addHookedPackage(project, undefined, hook);
+          dependencies['helpful-icons'] = '1.0.0';
+        },
+        command,
+      );
+      expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+      expect(run.stderr).toContain(`helpful-icons (node_modules/helpful-icons) declares ${hook}`);
+      expect(run.status).not.toBe(0);
+    },
+    60_000,
+  );
+
   it('judges the folder it copies, whatever CAPACITOR_WEB_DIR is left in the environment', () => {
     // Capacitor puts the caller's environment over the values it hands the hook.
     const run = capCopy(local.dir, { CAPACITOR_WEB_DIR: checked.dir });
@@ -361,7 +462,7 @@ function edited(name: string): string {
 
 describe('a release build from placeholder settings', () => {
   it('is refused for an unedited copy of .env.example, naming each placeholder', () => {
-    const built = build('example', 'production', EXAMPLE);
+    const built = build('example', 'production', {}, { '.env.production': EXAMPLE_TEXT });
     expect(built.status).not.toBe(0);
     expect(built.log).toContain(
       'Still the placeholder of .env.example: VITE_SERVICE_BASE_URL, VITE_API_PASSWORD, VITE_PUSH_APP_ID',

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
+import { FEEDS } from '../../src/shell/feed-table';
 import type { ScreenId } from '../../src/shell/screen-ids';
 import { isShown } from '../../src/ui/fade';
 import { loadMarkup } from '../../src/ui/rich-text';
 import { mountDocument, type Harness } from '../support/harness';
-import { settle, type PendingRequest } from '../support/fake-service';
+import type { PendingRequest } from '../support/fake-service';
+import { flush } from '../support/dom';
+import { page, post, range } from '../support/posts';
 
 let h: Harness;
 
@@ -20,24 +23,6 @@ const slides = (id: ScreenId = 'home'): HTMLElement[] =>
 const isCarousel = (id: ScreenId, selector: string): boolean =>
   screen(id).querySelector(selector)?.classList.contains('carousel') ?? false;
 const loaderShown = (): boolean => isShown(document.getElementById('loader'));
-
-function post(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    post_id: id,
-    post_title: `خبر ${id}`,
-    field_image_resized: `https://img.example/${id}.jpg`,
-    post_arabic_date: '1 يناير 2024',
-    post_category: [4],
-    ...extra,
-  };
-}
-const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const page = (message: string, ids: number[]): unknown => ({ message, data: { posts: ids.map((i) => post(i)) } });
-
-async function flush(ms = 0): Promise<void> {
-  await settle();
-  if (ms) await vi.advanceTimersByTimeAsync(ms);
-}
 
 /** Shows a feed for the first time and answers its token; gives the slider's and the list's requests. */
 async function open(id: ScreenId, token = 'tok'): Promise<{ slider: PendingRequest; first: PendingRequest }> {
@@ -76,15 +61,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const CATEGORY_OF = FEEDS.map((feed): [ScreenId, string] => [feed.screen, String(feed.category)]);
+
 describe('first exchange', () => {
-  it.each<[ScreenId, string]>([
-    ['home', '4'],
-    ['home_celeb', '2'],
-    ['home_fashion', '13'],
-    ['home_health', '3'],
-    ['home_horoscope', '14'],
-    ['home_cooking', '15'],
-  ])('%s: a news token, then slider and list of category %s on that one token', async (id, category) => {
+  it.each(CATEGORY_OF)('%s: a news token, then slider and list of category %s on it', async (id, category) => {
     h.ctx.screens.show(id);
     expect(h.service.requests.map((r) => `${r.step} ${r.operation}`)).toEqual(['token news']);
     await flush(450);
@@ -175,7 +155,7 @@ describe('cards and slides', () => {
     slider.reply(page('News', [1, 2, 3]));
     first.reply({
       message: 'News',
-      data: { posts: [post(1), post(2), post(3), ...categorised([14, 3, 15, 4, 2, 13])] },
+      data: { posts: [post(1), post(2), post(3), ...categorised(FEEDS.map((feed) => feed.category))] },
     });
     await flush(450);
     const more = await tapMore('home_celeb');
@@ -186,12 +166,7 @@ describe('cards and slides', () => {
     await flush(450);
 
     expect(badges('home_celeb')).toEqual([
-      ['ابراج', 'category purple'],
-      ['صحة', 'category green'],
-      ['طبخ', 'category silver'],
-      ['فن', 'category blue'],
-      ['مشاهير', 'category red'],
-      ['موضة', 'category yellow'],
+      ...FEEDS.map((feed) => [feed.label, `category ${feed.colour}`]),
       ['', 'category'],
       ['', 'category'],
       ['', 'category'],

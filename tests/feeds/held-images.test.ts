@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Module = typeof import('../../src/screens/feeds/held-images');
-type CodeFirst = typeof import('../../src/shell/code-first');
-
-const picture = (name: string): HTMLImageElement => {
-  const image = document.createElement('img');
-  image.setAttribute('src', `${name}.jpg`);
-  return image;
-};
+type PostImage = typeof import('../../src/screens/feeds/post-image');
 const addressed = (images: readonly HTMLImageElement[]): boolean[] => images.map((i) => i.hasAttribute('src'));
 
 describe('the first screen’s pictures in order, each stage waiting 4 s at most', () => {
   let held: Module;
-  let codeFirst: CodeFirst;
+  let picture: (name: string) => HTMLImageElement;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -20,7 +14,9 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
     HTMLImageElement.prototype.decode = () => Promise.resolve();
     vi.resetModules();
     held = await import('../../src/screens/feeds/held-images');
-    codeFirst = await import('../../src/shell/code-first');
+    const { postImage }: PostImage = await import('../../src/screens/feeds/post-image');
+    // As the feeds make them: without their addresses.
+    picture = (name) => postImage('post_image', `${name}.jpg`, { held: true });
   });
 
   afterEach(() => {
@@ -45,20 +41,5 @@ describe('the first screen’s pictures in order, each stage waiting 4 s at most
     await vi.advanceTimersByTimeAsync(1);
     // Each stage's limit runs from its first wait: both were asked for at once.
     expect(addressed([...cards, ...rest])).toEqual([true, true, true, true]);
-  });
-
-  it('pictures off the first screen wait while the reader waits for code, and start when it comes', async () => {
-    const order = held.createPictureOrder();
-    order.lead(null);
-    const cards = [picture('card-1')];
-    order.firstScreen(cards);
-    const done = codeFirst.codeWanted();
-    const rest = [picture('card-3')];
-    order.later(rest);
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(addressed(cards)).toEqual([true]);
-    expect(addressed(rest)).toEqual([false]);
-    done();
-    expect(addressed(rest)).toEqual([true]);
   });
 });

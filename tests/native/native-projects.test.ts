@@ -5,11 +5,30 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
+import { appShell } from '../../e2e/phone/support/native-sources';
 import { pbxObjects } from '../../scripts/pbxproj';
 import { parsePlist, type PlistDict } from '../../scripts/plist';
+import { withoutComments } from '../../scripts/source-comments';
 
 const root = join(import.meta.dirname, '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const tracked = (dir: string) =>
+  execFileSync('git', ['ls-files', dir], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean);
+/** Swift or Java text without its comments. */
+const code = (path: string) => withoutComments(read(path));
+/** The body of the first function whose opening matches (its `{` last), braces balanced. */
+function body(text: string, opening: RegExp): string {
+  const match = opening.exec(text);
+  if (!match) return '';
+  let depth = 0;
+  const open = match.index + match[0].length - 1;
+  for (let at = open; at < text.length; at++) {
+    if (text[at] === '{') depth++;
+    else if (text[at] === '}' && --depth === 0) return text.slice(open + 1, at);
+  }
+  return '';
+}
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 const objects = pbxObjects(pbxproj);
 const info = parsePlist(read('ios/App/App/Info.plist')) as PlistDict;
@@ -90,12 +109,24 @@ describe('the iOS project', () => {
     expect(script).toContain('dst="${TARGET_BUILD_DIR}/${UNLOCALIZED_RESOURCES_FOLDER_PATH}/GoogleService-Info.plist"');
     // No declared inputs: a missing input would stop the build, and the sandbox would refuse an undeclared one.
     expect(list(phase, 'inputPaths')).toEqual([]);
-    expect(pbxproj.match(/ENABLE_USER_SCRIPT_SANDBOXING = NO;/g)).toHaveLength(2);
+    // So the App target runs its scripts unsandboxed, with the reason beside the setting (Xcode's recommended
+    // settings would turn it on), and a sandboxed build stops in the phase rather than leave push out.
+    const settings = [...pbxproj.matchAll(/\/\*([^*]*)\*\/\s*ENABLE_USER_SCRIPT_SANDBOXING = NO;/g)];
+    expect(settings).toHaveLength(2);
+    for (const [, reason] of settings) expect(reason).toMatch(/recommended settings[\s\S]*GoogleService-Info\.plist/);
+    expect(pbxproj.match(/ENABLE_USER_SCRIPT_SANDBOXING = \w+;/g)).toHaveLength(2);
+    expect(script).toMatch(
+      /^if \[ "\$\{ENABLE_USER_SCRIPT_SANDBOXING\}" = "YES" \]; then\n\s+echo "error: [^"]+"\n\s+exit 1\nfi\nsrc=/m,
+    );
   });
 
   it('types every Swift file reference as Xcode writes it', () => {
     const swift = [...objects.values()].filter((body) => isa(body) === 'PBXFileReference' && /\.swift"?;/.test(body));
-    expect(swift.map((body) => field(body, 'path')).sort()).toEqual(['AppDelegate.swift', 'SceneDelegate.swift']);
+    expect(swift.map((body) => field(body, 'path')).sort()).toEqual([
+      'AppDelegate.swift',
+      'NotificationTapRelay.swift',
+      'SceneDelegate.swift',
+    ]);
     for (const body of swift) {
       expect(body.replace(/\s+/g, ' ').trim()).toMatch(
         /^isa = PBXFileReference; lastKnownFileType = sourcecode\.swift; path = \w+\.swift; sourceTree = "<group>";$/,
@@ -115,7 +146,7 @@ describe('the iOS project', () => {
     expect(info).not.toHaveProperty('UIMainStoryboardFile');
     expect(pbxproj).not.toContain('Main.storyboard');
     expect(read('ios/App/App/SceneDelegate.swift')).toMatch(
-      /window = UIWindow\(windowScene: windowScene\)\s*window\?\.rootViewController = CAPBridgeViewController\(\)\s*window\?\.makeKeyAndVisible\(\)/,
+      /window = UIWindow\(windowScene: windowScene\)\s*let (\w+) = CAPBridgeViewController\(\)\s*window\?\.rootViewController = \1\s*window\?\.makeKeyAndVisible\(\)/,
     );
   });
 
@@ -146,6 +177,136 @@ describe('the iOS project', () => {
   });
 });
 
+describe('a notification tap on iOS', () => {
+  const delegate = code('ios/App/App/AppDelegate.swift');
+  const scene = code('ios/App/App/SceneDelegate.swift');
+  const relay = code('ios/App/App/NotificationTapRelay.swift');
+  const capacitor = (file: string) => read(`node_modules/@capacitor/ios/Capacitor/Capacitor/${file}`);
+  const messaging = (file: string) => read(`node_modules/@capacitor-firebase/messaging/ios/Plugin/${file}`);
+
+  it('has a delegate before launch ends, which the bridge never takes over', () => {
+    const launch = body(delegate, /didFinishLaunchingWithOptions[^{]*\{/);
+    expect(launch).toMatch(
+      /^\s*UNUserNotificationCenter\.current\(\)\.delegate = NotificationTapRelay\.shared\s*return true\s*$/,
+    );
+    expect(capacitorConfig.ios?.handleApplicationNotifications).toBe(false);
+    // What that setting stops: the bridge making its router the delegate as it is made (CapacitorBridge.swift).
+    expect(capacitor('CapacitorBridge.swift')).toContain(
+      'self.notificationRouter.handleApplicationNotifications = configuration.handleApplicationNotifications',
+    );
+    expect(capacitor('CAPInstanceDescriptor.swift')).toContain('config[keyPath: "ios.handleApplicationNotifications"]');
+    expect(appShell().keepsEarlyTaps).toBe(true);
+  });
+
+  it('hands what it kept to the router once the bridge and its plugins are loaded, the launching tap too', () => {
+    const connect = body(scene, /willConnectTo[^{]*\{/);
+    const order = [
+      'window?.makeKeyAndVisible()',
+      'bridgeController.loadViewIfNeeded()',
+      'NotificationTapRelay.shared.attach(to: router)',
+      'NotificationTapRelay.shared.receive(response)',
+      'SceneDelegateProxy.shared.scene(',
+    ].map((step) => connect.indexOf(step));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(connect).toMatch(/if let router = bridgeController\.bridge\?\.notificationRouter \{/);
+    expect(connect).toMatch(/if let response = connectionOptions\.notificationResponse \{/);
+    // The bridge loads every plugin as the view loads (CAPBridgeViewController.loadView → CapacitorBridge.init →
+    // registerPlugins → load), and the messaging plugin makes itself the router's push handler there.
+    expect(body(capacitor('CAPBridgeViewController.swift'), /override public final func loadView\(\) \{/)).toContain(
+      'capacitorBridge = CapacitorBridge(',
+    );
+    expect(capacitor('CAPBridgeProtocol.swift')).toMatch(/var notificationRouter: NotificationRouter \{ get \}/);
+    expect(messaging('FirebaseMessaging.swift')).toContain(
+      'self.plugin.bridge?.notificationRouter.pushNotificationHandler = self',
+    );
+  });
+
+  it("reaches the plugin as notificationActionPerformed through the router's public entry", () => {
+    const router = capacitor('NotificationRouter.swift');
+    expect(router).toMatch(/public class NotificationRouter: NSObject, UNUserNotificationCenterDelegate/);
+    const didReceive = body(
+      router,
+      /public func userNotificationCenter\(_ center: UNUserNotificationCenter,\s*didReceive response[^{]*\{/,
+    );
+    expect(didReceive).toMatch(
+      /UNPushNotificationTrigger[\s\S]*pushNotificationHandler\?\.didReceive\(response: response\)/,
+    );
+    expect(router).toMatch(/public func userNotificationCenter\(_ center: UNUserNotificationCenter,\s*willPresent/);
+    expect(
+      body(messaging('FirebaseMessaging.swift'), /public func didReceive\(response: UNNotificationResponse\) \{/),
+    ).toContain('self.handleNotificationActionPerformed(response: response)');
+    expect(messaging('FirebaseMessagingPlugin.swift')).toMatch(
+      /notifyListeners\(notificationActionPerformedEvent, data: result, retainUntilConsumed: true\)/,
+    );
+    expect(body(relay, /private func deliver\([^)]*\) \{/).trim()).toBe(
+      'router.userNotificationCenter(UNUserNotificationCenter.current(), didReceive: response) {}',
+    );
+    const willPresent = body(relay, /willPresent notification[^{]*\{/);
+    expect(willPresent).toContain(
+      'router.userNotificationCenter(center, willPresent: notification, withCompletionHandler: completionHandler)',
+    );
+  });
+
+  it('hands each response on once, matched on its request identifier and date, and holds it until the bridge', () => {
+    const receive = body(relay, /func receive\(_ response: UNNotificationResponse\) \{/);
+    const steps = [
+      'identifier: response.notification.request.identifier',
+      'date: response.notification.date',
+      'if taken.contains(delivery) {',
+      'return',
+      'taken.append(delivery)',
+      'if let router = router {',
+      'deliver(response, to: router)',
+      'waiting.append(response)',
+    ].map((step) => receive.indexOf(step));
+    expect(steps.every((at) => at >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+    // The delegate's own call goes the same way, and the system is told at once.
+    expect(body(relay, /didReceive response: UNNotificationResponse,[^{]*\{/)).toMatch(
+      /self\.receive\(response\)\s*\/?\/?[^\n]*\n?\s*completionHandler\(\)/,
+    );
+    const attach = body(relay, /func attach\(to router: NotificationRouter\) \{/);
+    expect(attach).toMatch(/self\.router = router[\s\S]*waiting\.removeAll\(\)[\s\S]*deliver\(response, to: router\)/);
+  });
+});
+
+describe('a notification tap on Android', () => {
+  const activity = code('android/app/src/main/java/news/velmora/app/MainActivity.java');
+  const bridgeActivity = read(
+    'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java',
+  );
+  const plugin = read(
+    'node_modules/@capacitor-firebase/messaging/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingPlugin.java',
+  );
+
+  it('is handed to the plugins at every onCreate by Capacitor, and reported for any intent from a notification', () => {
+    expect(body(bridgeActivity, /protected void load\(\) \{/)).toMatch(/this\.onNewIntent\(getIntent\(\)\);/);
+    expect(body(bridgeActivity, /protected void onCreate\(Bundle savedInstanceState\) \{/)).toMatch(/this\.load\(\);/);
+    expect(body(plugin, /protected void handleOnNewIntent\(Intent data\) \{/)).toMatch(
+      /bundle\.containsKey\("google\.message_id"\)[\s\S]*handleNotificationActionPerformed\(bundle\)/,
+    );
+  });
+
+  it('is not handed on again by a recreated activity: the saved state says the launch intent went before', () => {
+    expect(appShell().holdsBackLaunchIntent).toBe(true);
+    const create = body(activity, /public void onCreate\(Bundle savedInstanceState\) \{/);
+    expect(create.replace(/\s+/g, ' ').trim()).toBe(
+      'holdBackLaunchIntent = savedInstanceState != null && savedInstanceState.getBoolean(LAUNCH_INTENT_HANDED_ON, false); super.onCreate(savedInstanceState); holdBackLaunchIntent = false;',
+    );
+    expect(body(activity, /public void onSaveInstanceState\(Bundle outState\) \{/)).toMatch(
+      /super\.onSaveInstanceState\(outState\);\s*outState\.putBoolean\(LAUNCH_INTENT_HANDED_ON, bridge != null\);/,
+    );
+    expect(
+      body(activity, /protected void onNewIntent\(Intent intent\) \{/)
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ).toBe(
+      'if (holdBackLaunchIntent && intent == getIntent()) { holdBackLaunchIntent = false; return; } super.onNewIntent(intent);',
+    );
+  });
+});
+
 describe('the Android project', () => {
   it("runs the Gradle wrapper of Capacitor 8.6.2's template", () => {
     const sha256 = (path: string) =>
@@ -156,15 +317,71 @@ describe('the Android project', () => {
       '7d3a4ac4de1c32b59bc6a4eb8ecb8e612ccd0cf1ae1e99f66902da64df296172',
     );
     const template = join(root, 'node_modules/@capacitor/cli/assets/android-template.tar.gz');
-    for (const file of [
-      'gradlew',
-      'gradlew.bat',
-      'gradle/wrapper/gradle-wrapper.jar',
-      'gradle/wrapper/gradle-wrapper.properties',
-    ]) {
+    for (const file of ['gradlew', 'gradlew.bat', 'gradle/wrapper/gradle-wrapper.jar']) {
       const theirs = execFileSync('tar', ['-xzOf', template, file]);
       expect(readFileSync(join(root, 'android', file)).equals(theirs), file).toBe(true);
     }
+    // The template's properties, and the distribution's own SHA-256 (services.gradle.org's
+    // gradle-8.14.3-all.zip.sha256), which the wrapper checks before it runs what it downloaded.
+    const theirs = execFileSync('tar', ['-xzOf', template, 'gradle/wrapper/gradle-wrapper.properties'], {
+      encoding: 'utf8',
+    });
+    const ours = read('android/gradle/wrapper/gradle-wrapper.properties');
+    expect(ours.split('\n').filter((line) => !line.startsWith('distributionSha256Sum='))).toEqual(theirs.split('\n'));
+    expect(ours).toContain('distributionUrl=https\\://services.gradle.org/distributions/gradle-8.14.3-all.zip\n');
+    expect(ours).toMatch(/^distributionSha256Sum=ed1a8d686605fd7c23bdf62c7fc7add1c5b23b2bbc3721e661934ef4a4911d7c$/m);
+  });
+
+  it('signs a release build with the upload key from keystore.properties when there is one, and with none otherwise', () => {
+    const gradle = withoutComments(read('android/app/build.gradle'));
+    expect(gradle).toMatch(/def keystorePropertiesFile = rootProject\.file\('keystore\.properties'\)/);
+    const signing = body(gradle, /signingConfigs \{/);
+    expect(signing.replace(/\s+/g, ' ').trim()).toBe(
+      "if (keystorePropertiesFile.exists()) { release { storeFile rootProject.file(keystoreProperties['storeFile']) storePassword keystoreProperties['storePassword'] keyAlias keystoreProperties['keyAlias'] keyPassword keystoreProperties['keyPassword'] } }",
+    );
+    const release = body(body(gradle, /buildTypes \{/), /release \{/);
+    expect(release).toMatch(
+      /^\s*if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release\s*\}/,
+    );
+    expect(gradle.match(/signingConfig /g)).toHaveLength(1);
+    // An incomplete file stops the build rather than make an unsigned bundle the engineer thinks signed.
+    expect(gradle).toMatch(/\['storeFile', 'storePassword', 'keyAlias', 'keyPassword'\]\.findAll/);
+    expect(gradle).toMatch(/throw new GradleException\("android\/keystore\.properties lacks/);
+    // The key and its passwords never enter the repository.
+    const ignored = execFileSync(
+      'git',
+      ['check-ignore', 'android/keystore.properties', 'android/upload-keystore.jks', 'android/app/upload.keystore'],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(ignored.trim().split('\n')).toHaveLength(3);
+  });
+
+  it("keeps only resources something uses: none of the template's robot, backgrounds or strings", () => {
+    const res = 'android/app/src/main/res';
+    const files = tracked(res).map((path) => path.slice(res.length + 1));
+    const defined = new Set<string>();
+    for (const file of files) {
+      const [dir = '', name = ''] = file.split('/');
+      const type = dir.split('-')[0] ?? '';
+      if (['drawable', 'mipmap', 'layout'].includes(type)) defined.add(`${type}/${name.replace(/\..*$/, '')}`);
+      if (type === 'values') {
+        for (const [, kind, id] of read(`${res}/${file}`).matchAll(/<(string|color) name="(\w+)"/g)) {
+          defined.add(`${kind}/${id}`);
+        }
+      }
+    }
+    const users = [
+      ...tracked('android/app/src/main').filter((path) => /\.(xml|java)$/.test(path)),
+      'capacitor.config.ts',
+    ].map(read);
+    const unused = [...defined].filter((resource) => {
+      const [type, name] = resource.split('/');
+      const use = new RegExp(`(?:@${type}/|R\\.${type}\\.)${name}\\b`);
+      return !users.some((text) => use.test(text));
+    });
+    expect(unused).toEqual([]);
+    expect(defined).not.toContain('drawable/ic_launcher_background');
+    expect(defined.size).toBeGreaterThan(10);
   });
 
   it('has a themed-icon layer, and launcher layers drawn at full size, none scaled up', () => {
@@ -181,9 +398,43 @@ describe('the Android project', () => {
     }
   });
 
-  it('posts news on a default-importance channel', () => {
-    const activity = read('android/app/src/main/java/news/velmora/app/MainActivity.java');
-    expect(activity).toMatch(/NotificationManager\.IMPORTANCE_DEFAULT\s*\)/);
-    expect(activity).not.toContain('IMPORTANCE_HIGH');
+  it('posts news on a default-importance channel, made as the process starts, before any activity', () => {
+    const application = code('android/app/src/main/java/news/velmora/app/VelmoraApplication.java');
+    expect(application).toMatch(/public class VelmoraApplication extends Application \{/);
+    expect(body(application, /public void onCreate\(\) \{/)).toMatch(/super\.onCreate\(\);\s*createNewsChannel\(\);/);
+    expect(application).toMatch(/NotificationManager\.IMPORTANCE_DEFAULT\s*\)/);
+    expect(application).not.toContain('IMPORTANCE_HIGH');
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(/<application\b[^>]*>/.exec(manifest)?.[0]).toMatch(/\sandroid:name="\.VelmoraApplication"/);
+    expect(code('android/app/src/main/java/news/velmora/app/MainActivity.java')).not.toContain('NotificationChannel');
+  });
+
+  it('strips the advertising-ID permission, should a dependency merge it in', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<manifest [^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    expect(manifest).toMatch(
+      /<uses-permission android:name="com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove" \/>/,
+    );
+  });
+});
+
+describe('the iOS project, as Capacitor 8 and Swift Package Manager want it', () => {
+  it('starts from @main, with no CocoaPods flag left in any configuration', () => {
+    const delegate = code('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/^@main\nclass AppDelegate: UIResponder, UIApplicationDelegate \{/m);
+    expect(delegate).not.toContain('@UIApplicationMain');
+    expect(pbxproj).not.toContain('COCOAPODS');
+    expect(pbxproj).not.toContain('OTHER_SWIFT_FLAGS');
+  });
+});
+
+describe('the brand', () => {
+  it('is spelt as the site writes it, everywhere', () => {
+    const site = '\u0641\u064a\u0644\u0645\u0648\u0631\u0627';
+    expect(read('server/seed.ts')).toContain(site);
+    const other = '\u0641\u0644\u0645\u0648\u0631\u0627';
+    const files = tracked('.').filter((path) => !/\.(png|jpg|jar|ico|webp)$/.test(path));
+    expect(files.filter((path) => read(path).includes(other))).toEqual([]);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(`أخبار ${site}`);
   });
 });

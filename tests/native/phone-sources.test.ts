@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_NO_FIREBASE, androidPlugin, iosPlugin, nativePlugins } from '../../e2e/phone/support/native-sources';
+import {
+  ANDROID_NO_FIREBASE,
+  androidHoldsBackLaunchIntent,
+  androidPlugin,
+  iosKeepsEarlyTaps,
+  iosPlugin,
+  nativePlugins,
+  retainedEvents,
+  retainedEventsOf,
+} from '../../e2e/phone/support/native-sources';
 
 /**
  * The simulated phone's reading of the plugins' native sources: what it
@@ -83,5 +92,97 @@ describe("the plugins' native sources, as the simulated phone reads them", () =>
         Messaging.messaging().token { _, _ in call.resolve() }
       }`;
     expect(iosPlugin([swift])?.methods.find((m) => m.name === 'getToken')?.withoutFirebase).toEqual({ ends: 'crash' });
+  });
+
+  it('finds the events a plugin keeps until the page listens', () => {
+    for (const os of ['android', 'ios'] as const) {
+      expect(retainedEventsOf(os).get('FirebaseMessaging')).toEqual(
+        expect.arrayContaining(['notificationActionPerformed', 'tokenReceived']),
+      );
+      expect(retainedEventsOf(os).get('TextZoom')).toEqual([]);
+    }
+    // AppPlugin.java keeps appStateChange for nobody (false); appRestoredResult it keeps.
+    expect(retainedEventsOf('android').get('App')).not.toContain('appStateChange');
+    expect(
+      retainedEvents([
+        'static final String TAP = "tap"; notifyListeners(TAP, data, true); notifyListeners("gone", data, false);',
+        'notifyListeners("swift", data: make(object), retainUntilConsumed: true)',
+      ]),
+    ).toEqual(['swift', 'tap']);
+  });
+});
+
+describe("the app's shell, as the simulated phone reads it", () => {
+  const template =
+    'package x;\nimport com.getcapacitor.BridgeActivity;\npublic class MainActivity extends BridgeActivity {}\n';
+  const holding = `public class MainActivity extends BridgeActivity {
+    private static final String KEY = "k";
+    private boolean hold;
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        hold = savedInstanceState != null && savedInstanceState.getBoolean(KEY, false);
+        super.onCreate(savedInstanceState);
+        hold = false;
+    }
+    @Override
+    protected void onNewIntent(Intent intent) {
+        if (hold && intent == getIntent()) {
+            hold = false;
+            return;
+        }
+        super.onNewIntent(intent);
+    }
+    @Override
+    public void onSaveInstanceState(Bundle outState) {
+        super.onSaveInstanceState(outState);
+        outState.putBoolean(KEY, true);
+    }
+  }`;
+
+  it.each([
+    ["Capacitor's template", template, false],
+    ['a flag in the saved state that drops the replay', holding, true],
+    [
+      'the flag read after super.onCreate, too late',
+      holding.replace(/(hold = savedInstanceState[^;]*;)\s*(super\.onCreate\(savedInstanceState\);)/, '$2 $1'),
+      false,
+    ],
+    ['a flag never saved', holding.replace('outState.putBoolean(KEY, true);', ''), false],
+    [
+      'a guard after super.onNewIntent',
+      holding.replace(/(if \(hold[\s\S]*?\}\s*)(super\.onNewIntent\(intent\);)/, '$2 $1'),
+      false,
+    ],
+    [
+      'the guard only in a comment',
+      holding.replace('if (hold && intent == getIntent()) {', '// if (hold && intent == getIntent()) {\n        {'),
+      false,
+    ],
+  ])('Android, %s: holds the launch intent back on a recreation: %s', (_, source, holds) => {
+    expect(androidHoldsBackLaunchIntent(source)).toBe(holds);
+  });
+
+  const appDelegate = (launch: string) => `@main
+    class AppDelegate: UIResponder, UIApplicationDelegate {
+      func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
+        ${launch}
+        return true
+      }
+    }`;
+  const sceneDelegate = (connect: string) => `class SceneDelegate: UIResponder, UIWindowSceneDelegate {
+      func scene(_ scene: UIScene, willConnectTo session: UISceneSession, options connectionOptions: UIScene.ConnectionOptions) {
+        ${connect}
+      }
+    }`;
+  const set = 'UNUserNotificationCenter.current().delegate = Relay.shared';
+  const attach = 'if let router = controller.bridge?.notificationRouter { Relay.shared.attach(to: router) }';
+
+  it.each([
+    ["Capacitor's template: no delegate before the bridge", appDelegate('// Override point'), sceneDelegate(''), false],
+    ['a delegate at launch that hands on to the router', appDelegate(set), sceneDelegate(attach), true],
+    ['a delegate at launch that nothing connects to the router', appDelegate(set), sceneDelegate(''), false],
+    ['the delegate set only in a comment', appDelegate(`// ${set}`), sceneDelegate(attach), false],
+  ])('iOS, %s: keeps a launching tap: %s', (_, app, scene, keeps) => {
+    expect(iosKeepsEarlyTaps(app, scene)).toBe(keeps);
   });
 });

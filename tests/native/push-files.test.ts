@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -34,14 +34,14 @@ describe('the native projects', () => {
     const idResource = meta?.[1] ?? '';
     expect(stringResource(idResource)).toMatch(/^[a-z_]+$/);
 
-    const activity = file('android/app/src/main/java/news/velmora/app/MainActivity.java');
+    const application = file('android/app/src/main/java/news/velmora/app/VelmoraApplication.java');
     const created = /new NotificationChannel\(\s*getString\(R\.string\.(\w+)\),\s*getString\(R\.string\.(\w+)\)/.exec(
-      activity,
+      application,
     );
     expect(created?.[1], 'the channel created is the default one').toBe(idResource);
     expect(stringResource(created?.[2] ?? '')).toMatch(/^[\u0600-\u06ff ]+$/);
-    expect(activity).toMatch(/onCreate\([^)]*\)\s*\{[^}]*createNewsChannel\(\)/);
-    expect(activity).toContain('manager.createNotificationChannel(channel)');
+    expect(application).toMatch(/onCreate\([^)]*\)\s*\{[^}]*createNewsChannel\(\)/);
+    expect(application).toContain('manager.createNotificationChannel(channel)');
   });
 
   it('hand iOS device tokens, their failure and arriving notifications to the plugin', () => {
@@ -103,6 +103,16 @@ describe('the check of the Firebase files', () => {
       '/* Begin PBXBuildFile section */',
       '/* Begin PBXBuildFile section */\n/* GoogleService-Info.plist in Resources */',
     );
+  // The copy phase kept, its script copying nothing: the plist only listed as its input, or in its name.
+  const noCopy = file(IOS_PROJECT).replace(/shellScript = "(?:[^"\\]|\\.)*";/, 'shellScript = "exit 0\\n";');
+  const listedOnly = noCopy.replace(
+    /inputPaths = \(\n/,
+    (list) => `${list}\t\t\t\t"$(SRCROOT)/App/GoogleService-Info.plist",\n`,
+  );
+  const namedOnly = noCopy.replace(
+    'name = "Copy Firebase settings when present";',
+    'name = "Copy App/GoogleService-Info.plist";',
+  );
   const referenced = file(IOS_PROJECT).replace(
     '/* Begin PBXFileReference section */',
     '/* Begin PBXFileReference section */\n\t\t6A1C0E2E2F1D4A7B00C0FFEE /* GoogleService-Info.plist */ = {isa = PBXFileReference; lastKnownFileType = text.plist.xml; path = "GoogleService-Info.plist"; sourceTree = "<group>"; };',
@@ -126,6 +136,21 @@ describe('the check of the Firebase files', () => {
       },
       false,
       { android: 'mismatch', ios: 'holds' },
+    ],
+    [
+      'the app id only in a commented-out applicationId, none set',
+      { ...both, 'android/app/build.gradle': `defaultConfig {\n  // applicationId "${APP_ID}"\n}` },
+      false,
+      { android: 'mismatch' },
+    ],
+    [
+      "another app's id in a commented-out applicationId beside ours",
+      {
+        ...both,
+        'android/app/build.gradle': `defaultConfig {\n  /* applicationId "${OTHER}" */\n  applicationId "${APP_ID}"\n}`,
+      },
+      false,
+      { android: 'holds' },
     ],
     [
       'two applicationIds',
@@ -200,6 +225,32 @@ describe('the check of the Firebase files', () => {
       false,
       { android: 'holds', ios: 'mismatch' },
     ],
+    [
+      'a copy phase whose script prints a quoted brace first',
+      { ...both, [IOS_PROJECT]: file(IOS_PROJECT).replace('shellScript = "', 'shellScript = "echo \\"}\\"\\n') },
+      false,
+      { ios: 'holds' },
+    ],
+    ['a copy phase whose script copies nothing', { ...both, [IOS_PROJECT]: noCopy }, false, { ios: 'mismatch' }],
+    [
+      'a phase that only lists the plist as its input',
+      { ...both, [IOS_PROJECT]: listedOnly },
+      false,
+      { ios: 'mismatch' },
+    ],
+    ['a phase that only names the plist', { ...both, [IOS_PROJECT]: namedOnly }, false, { ios: 'mismatch' }],
+    [
+      'a project with another bundle id in one configuration',
+      {
+        ...both,
+        [IOS_PROJECT]: file(IOS_PROJECT).replace(
+          `PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`,
+          `PRODUCT_BUNDLE_IDENTIFIER = ${OTHER};`,
+        ),
+      },
+      false,
+      { ios: 'mismatch' },
+    ],
     ['a project that names the plist as its file', { ...both, [IOS_PROJECT]: referenced }, false, { ios: 'mismatch' }],
     [
       'a project with no bundle id',
@@ -210,6 +261,47 @@ describe('the check of the Firebase files', () => {
   ])('%s', (_name, files, required, expected) => {
     const found = check(files, required);
     expect({ android: found['android']?.verdict, ios: found['ios']?.verdict }).toMatchObject(expected);
+  });
+
+  /** build.gradle with `inside` in its android block, after the plain applicationId line. */
+  const gradle = (inside: string, defaultConfig = '') =>
+    `android {\n  defaultConfig {\n    applicationId "${APP_ID}"\n${defaultConfig}  }\n${inside}}\n`;
+  it.each([
+    ['an applicationIdSuffix', gradle('', '    applicationIdSuffix ".beta"\n'), 'applicationIdSuffix'],
+    [
+      'an id put together',
+      `android {\n  defaultConfig {\n    applicationId "news.velmora" + ".app"\n  }\n}`,
+      'puts the application id together',
+    ],
+    [
+      'a product flavour with a suffix',
+      gradle(
+        '  flavorDimensions "tier"\n  productFlavors {\n    free { dimension "tier"; applicationIdSuffix ".free" }\n  }\n',
+      ),
+      'applicationIdSuffix',
+    ],
+    ['product flavours', gradle('  productFlavors {\n    free { dimension "tier" }\n  }\n'), 'product flavours'],
+    [
+      'a variant API setting the id',
+      `${gradle('')}androidComponents {\n  onVariants(selector().all()) { variant ->\n    variant.applicationId.set("news.velmora.app.beta")\n  }\n}\n`,
+      'more than once',
+    ],
+  ])('never says "holds" for a build.gradle with %s: "cannot tell", and why', (_, text, why) => {
+    const android = check({ ...both, 'android/app/build.gradle': text })['android'];
+    expect(android?.verdict).toBe('cannot tell');
+    expect(android?.detail).toContain(why);
+  });
+
+  it('"cannot tell" either when another Gradle file changes the id', () => {
+    const root = 'subprojects { afterEvaluate { android.defaultConfig.applicationIdSuffix = ".x" } }';
+    const android = check({ ...both, 'android/build.gradle': root })['android'];
+    expect(android?.verdict).toBe('cannot tell');
+    expect(android?.detail).toContain('android/build.gradle also sets or changes the application id');
+  });
+
+  it('the committed Gradle files set the id plainly', () => {
+    const committed = (path: string) => (path.endsWith('.gradle') ? file(path) : reader(both)(path));
+    expect(checkPushFiles(committed, APP_ID)[0]?.verdict).toBe('holds');
   });
 
   it('with --require, a missing file is a mismatch whose line says so, and says nothing else', () => {
@@ -239,13 +331,25 @@ describe('the check of the Firebase files', () => {
     const root = mkdtempSync(join(tmpdir(), 'push-files-'));
     mkdirSync(join(root, GOOGLE_SERVICES_JSON), { recursive: true });
     mkdirSync(dirname(join(root, GOOGLE_SERVICE_PLIST)), { recursive: true });
-    expect(spawnSync('mkfifo', [join(root, GOOGLE_SERVICE_PLIST)]).status).toBe(0);
-    const read = projectReader(root);
-    const only = (path: string) =>
-      path === GOOGLE_SERVICES_JSON || path === GOOGLE_SERVICE_PLIST ? read(path) : reader({})(path);
-    for (const finding of checkPushFiles(only, APP_ID)) {
-      expect(finding.verdict).toBe('mismatch');
-      expect(finding.detail).toContain('not a regular file');
+    const pipe = join(root, GOOGLE_SERVICE_PLIST);
+    expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+    // A writer that feeds the pipe a matching plist and closes it: a read that gets past the guard then ends at
+    // once with a plist that holds (the test fails) instead of blocking this worker for ever. With the guard in
+    // place the writer waits for a reader that never comes, and is stopped here.
+    const writer = spawn('sh', ['-c', 'printf %s "$1" > "$2"', 'sh', plist(bundle(APP_ID)), pipe], {
+      stdio: 'ignore',
+      timeout: 30_000,
+    });
+    try {
+      const read = projectReader(root);
+      const only = (path: string) =>
+        path === GOOGLE_SERVICES_JSON || path === GOOGLE_SERVICE_PLIST ? read(path) : reader({})(path);
+      for (const finding of checkPushFiles(only, APP_ID)) {
+        expect(finding.verdict).toBe('mismatch');
+        expect(finding.detail).toContain('not a regular file');
+      }
+    } finally {
+      writer.kill();
     }
   });
 
@@ -282,6 +386,12 @@ describe('reading a property list', () => {
     ['a byte order mark first', `\ufeff${wrap('<string>x</string>')}`, 'x'],
   ])('reads %s', (_name, xml, value) => {
     expect(parsePlist(xml)).toEqual(value);
+  });
+
+  it('reads containers nested as deep as 64, and refuses one more level long before the stack could run out', () => {
+    const nested = (depth: number) => wrap(`${'<array>'.repeat(depth)}<string>x</string>${'</array>'.repeat(depth)}`);
+    expect(JSON.stringify(parsePlist(nested(64)))).toBe(`${'['.repeat(64)}"x"${']'.repeat(64)}`);
+    expect(() => parsePlist(nested(65))).toThrow(new PlistError('nested deeper than 64 levels'));
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // The values both stores check, read from the native projects as committed.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
-import { nativeVersion, withVersion } from '../../scripts/native-version';
+import { nativeVersion, versionLine, withVersion } from '../../scripts/native-version';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const read = (...path: string[]): string => readFileSync(join(root, ...path), 'utf8');
@@ -89,7 +90,10 @@ describe('Android project', () => {
     );
     expect(manifest).toMatch(/android:allowBackup="false"/);
     expect(manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
-    const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map(([, name]) => name);
+    // Those a dependency might merge in are taken out again (tools:node="remove").
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")/g)].map(
+      ([, name]) => name,
+    );
     expect(permissions.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
     const test = read('android', 'app', 'src', 'androidTest', 'java', 'news', 'velmora', 'app', 'AppIdTest.java');
     expect(test).toContain('assertEquals("news.velmora.app", appContext.getPackageName())');
@@ -191,7 +195,7 @@ describe('iOS privacy manifest', () => {
     expect(resources).toContain(`${ref} /* PrivacyInfo.xcprivacy in Resources */`);
   });
 
-  it('gives the UserDefaults reason, tracks nothing, and declares what the contact form, push and Firebase send', () => {
+  it('gives the UserDefaults reason, tracks nothing, and declares what the contact form, search, the poll, push and Firebase send', () => {
     expect(accessed(manifest['NSPrivacyAccessedAPITypes'])).toContainEqual([
       'NSPrivacyAccessedAPICategoryUserDefaults',
       ['CA92.1'],
@@ -206,7 +210,7 @@ describe('iOS privacy manifest', () => {
         p.replace('NSPrivacyCollectedDataTypePurpose', ''),
       ),
     ]);
-    // The contact form's four (linked: the reader typed them), then the push
+    // The contact form's four (linked: the reader typed them), the search text and the vote, then the push
     // token and what the Firebase messaging SDK's own manifest declares
     // (FirebaseMessaging/Sources/Resources/PrivacyInfo.xcprivacy): unlinked.
     expect(collected).toEqual([
@@ -214,6 +218,8 @@ describe('iOS privacy manifest', () => {
       ['EmailAddress', true, false, ['AppFunctionality']],
       ['PhoneNumber', true, false, ['AppFunctionality']],
       ['CustomerSupport', true, false, ['AppFunctionality']],
+      ['SearchHistory', false, false, ['AppFunctionality']],
+      ['OtherUserContent', false, false, ['AppFunctionality']],
       ['DeviceID', false, false, ['AppFunctionality']],
       ['OtherDiagnosticData', false, false, ['AppFunctionality']],
       ['OtherDataTypes', false, false, ['Analytics']],
@@ -263,6 +269,15 @@ describe('version numbers from package.json', () => {
     ['210000.0.1', /build number 2100000001/],
   ])('refuses %s', (semver, message) => {
     expect(() => nativeVersion(semver)).toThrow(message);
+  });
+
+  it('says in one line what `npm run cap:sync` set', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'version-line-'));
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ version: '1.4.2' }));
+    expect(versionLine(dir, ['android/app/build.gradle', 'ios/App/App.xcodeproj/project.pbxproj'])).toBe(
+      'Version 1.4.2, build number 10402: set in android/app/build.gradle and ios/App/App.xcodeproj/project.pbxproj',
+    );
+    expect(versionLine(dir, [])).toBe('Version 1.4.2, build number 10402: already in both native projects');
   });
 
   it('writes them into both projects and leaves agreeing files as they are', () => {

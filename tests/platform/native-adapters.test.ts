@@ -47,7 +47,15 @@ describe('native adapters hand each call to its plugin', () => {
 
     const browser = { open: vi.fn(() => Promise.resolve()) };
     const links = createNativeLinks(browser);
-    for (const url of ['https://www.velmora.example/', 'javascript:alert(1)', 'mailto:a@b.c', 'not a url'])
+    for (const url of [
+      'https://www.velmora.example/',
+      'javascript:alert(1)',
+      'mailto:a@b.c',
+      'not a url',
+      // Looks like the site before the "@", leads to the host after it: refused as share refuses it.
+      'https://www.instagram.com@evil.test/velmora',
+      'https://:pw@www.velmora.example/',
+    ])
       links.open(url);
     // As parsed: the plugin takes the text as given.
     links.open(' HTTPS://WWW.Velmora.example/a b\n');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareContent, ShareSheet } from '../../src/platform/share/definitions';
 import { createNativeShare } from '../../src/platform/share/native';
 import { createWebShare } from '../../src/platform/share/web';
@@ -70,7 +70,80 @@ describe.each(sheets)('%s', (_name, make) => {
   });
 });
 
+const notices = () =>
+  [...document.querySelectorAll('.share_notice')].map((n) => [n.getAttribute('role'), n.textContent]);
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+/** A system call that stays open until the test settles it, as a share sheet or a permission prompt does. */
+function pending() {
+  let refuse: (error: Error) => void = () => undefined;
+  let accept: () => void = () => undefined;
+  const call = vi.fn(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        accept = resolve;
+        refuse = reject;
+      }),
+  );
+  return { call, refuse: (error: Error) => refuse(error), accept: () => accept() };
+}
+
+/** Whether `promise` has settled once everything already queued has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+}
+
+describe.each<[string, (share: () => Promise<void>) => ShareSheet]>([
+  ['web share', (share) => createWebShare({ navigator: { share } as unknown as Navigator, document })],
+  ['native share', (share) => createNativeShare({ share: share as () => Promise<never> })],
+])('%s refused', (_name, make) => {
+  it('waits for the sheet to close, then resolves with nothing reported, whether cancelled or refused', async () => {
+    for (const error of [new Error('Share canceled'), new DOMException('Permission denied', 'NotAllowedError')]) {
+      const system = pending();
+      const shared = make(system.call).share({ text: TEXT, url: 'https://x.example/a' });
+      expect(await settled(shared)).toBe(false);
+      system.refuse(error);
+      await expect(shared).resolves.toBeUndefined();
+      expect(notices()).toEqual([]);
+    }
+  });
+});
+
 describe('web share without Web Share', () => {
+  const copying = (writeText: () => Promise<void>) =>
+    createWebShare({ navigator: { clipboard: { writeText } } as unknown as Navigator, document });
+
+  it('says the link was copied once the copy is done, for 2.5 s', async () => {
+    const clipboard = pending();
+    const shared = copying(clipboard.call).share({ text: TEXT, url: 'https://x.example/a' });
+    expect(await settled(shared)).toBe(false);
+    expect(notices()).toEqual([]);
+    vi.useFakeTimers();
+    clipboard.accept();
+    await shared;
+    expect(notices()).toEqual([['status', 'تم نسخ الرابط']]);
+    vi.advanceTimersByTime(2499);
+    expect(notices()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(notices()).toEqual([]);
+  });
+
+  it('shows the link itself when the copy is refused, so the reader can copy it by hand', async () => {
+    const clipboard = pending();
+    const shared = copying(clipboard.call).share({ text: TEXT, url: 'https://x.example/a' });
+    expect(await settled(shared)).toBe(false);
+    clipboard.refuse(new DOMException('Write permission denied', 'NotAllowedError'));
+    await expect(shared).resolves.toBeUndefined();
+    expect(notices()).toEqual([['status', 'https://x.example/a']]);
+  });
+
   it('copies the message with the parsed link, or the message alone', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     const sheet = createWebShare({ navigator: { clipboard: { writeText } } as unknown as Navigator, document });

@@ -37,3 +37,25 @@ describe('leaving the page in a browser', () => {
     expect(go.mock.calls).toEqual([[-2]]);
   });
 });
+
+describe('the back guard in a browser that skips entries pushed without a gesture', () => {
+  it('pushed again at the reader’s first gesture, and only then; leaving steps over both', () => {
+    const { win, go, app } = page();
+    app.onBackButton(() => app.exit());
+    const pushes = (): number => vi.mocked(win.history.pushState).mock.calls.length;
+    expect(pushes()).toBe(1);
+    win.dispatchEvent(new Event('pointerup'));
+    win.dispatchEvent(new Event('keydown'));
+    expect(pushes()).toBe(2);
+    win.document.dispatchEvent(new Event('backbutton'));
+    expect(go.mock.calls).toEqual([[-3]]);
+  });
+
+  it('a Back that lands on a guard entry knows its depth', () => {
+    const { win, go, app } = page();
+    app.onBackButton(() => app.exit());
+    win.dispatchEvent(new Event('pointerup'));
+    win.dispatchEvent(new PopStateEvent('popstate', { state: { 'velmora-back-guard': 1 } }));
+    expect(go.mock.calls).toEqual([[-2]]);
+  });
+});

@@ -4,6 +4,8 @@ import { isShown } from '../../src/ui';
 import { encodeForm } from '../../src/service/form-encoding';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
+import { $, present } from '../support/dom';
+import { VOTE_REPLIES } from '../service/reply-shapes';
 
 const POLL = { post_id: 57, post_title: 'ما هو مسلسلك المفضل هذا الموسم؟', answers: ['الأول', 'الثاني', 'الثالث'] };
 
@@ -19,7 +21,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string): T | null => document.querySelector<T>(selector);
 const rows = (): Array<{ title: string; width: string }> =>
   Array.from(document.querySelectorAll<HTMLElement>('#poll_wrapper .results_wrapper .result')).map((row) => ({
     title: row.querySelector('.result_title')?.textContent ?? '',
@@ -47,7 +48,7 @@ async function tapVote(answerIndex?: number): Promise<void> {
   if (answerIndex !== undefined) {
     document.querySelectorAll<HTMLLabelElement>('.radio_div label')[answerIndex]?.click();
   }
-  $('.submit_btn')?.click();
+  $('.submit_btn').click();
   await settle();
 }
 
@@ -74,7 +75,7 @@ describe('poll initialisation', () => {
     await settle();
     vi.advanceTimersByTime(500);
 
-    expect($('#poll_question')?.innerHTML).toBe('سؤال <em>اليوم</em>');
+    expect($('#poll_question').innerHTML).toBe('سؤال <em>اليوم</em>');
     const radioRows = Array.from(document.querySelectorAll('#answer_wrapper .radio_div'));
     expect(radioRows).toHaveLength(3);
     for (const [i, row] of radioRows.entries()) {
@@ -122,18 +123,16 @@ describe('poll initialisation', () => {
   ])('stored $stored against post_id $postId shows the $shows', async ({ stored, postId, shows }) => {
     openPoll(stored);
     await deliverPoll({ ...POLL, post_id: postId });
-    expect($('#poll_question')?.textContent).toBe(POLL.post_title);
-    const panel = $('#poll_wrapper > .results_wrapper');
+    expect($('#poll_question').textContent).toBe(POLL.post_title);
     if (shows === 'results') {
-      expect(panel).not.toBeNull();
-      expect(panel?.children).toHaveLength(0);
-      expect($('#answer_wrapper')?.children).toHaveLength(0);
-      expect($('.submit_btn')).toBeNull();
+      expect($('#poll_wrapper > .results_wrapper').children).toHaveLength(0);
+      expect($('#answer_wrapper').children).toHaveLength(0);
+      expect(present('.submit_btn')).toBe(false);
       expect(h.service.sent('getpollsresults', 'token')).toHaveLength(1);
     } else {
-      expect(panel).toBeNull();
+      expect(present('#poll_wrapper > .results_wrapper')).toBe(false);
       expect(document.querySelectorAll('.radio_div')).toHaveLength(3);
-      expect($('.submit_btn')?.dataset['pollid']).toBe(String(postId));
+      expect($('.submit_btn').dataset['pollid']).toBe(String(postId));
       expect(h.service.sent('getpollsresults', 'token')).toHaveLength(0);
     }
   });
@@ -160,7 +159,7 @@ describe('poll initialisation', () => {
       { title: 'الأول (75%)', width: '75%' },
       { title: 'الثاني (25%)', width: '25%' },
     ]);
-    expect($('#poll_wrapper')?.lastElementChild?.className).toBe('results_wrapper');
+    expect($('#poll_wrapper').lastElementChild?.className).toBe('results_wrapper');
   });
 
   it.each([
@@ -232,6 +231,22 @@ describe('poll initialisation', () => {
     expect(document.querySelector('.results_wrapper')?.textContent).not.toMatch(/NaN|Infinity|undefined/);
   });
 
+  it.each([
+    { name: 'null', count: null, votes: [1], labels: ['0'] },
+    { name: 'an object', count: {}, votes: [1], labels: ['0'] },
+    { name: 'a list', count: [4], votes: [1], labels: ['0'] },
+    { name: 'below zero', count: -4, votes: [1], labels: ['-25'] },
+    { name: '1e308, as are the votes', count: 1e308, votes: [1e308], labels: ['100'] },
+    { name: 'so small the share is past the largest number', count: 1e-300, votes: [1e308], labels: ['0'] },
+    { name: '4, the votes an object or none', count: 4, votes: [{}, undefined], labels: ['0', '0'] },
+  ])('share labels with a total of $name', async ({ count, votes, labels }) => {
+    openPoll({ is_answered: '1', last_id: '57' });
+    await deliverPoll();
+    const results = votes.map((v, i) => [`جواب ${i + 1}`, v === undefined ? [] : [v]]);
+    await deliverResults({ results, count });
+    expect(rows().map((row) => row.title)).toEqual(labels.map((label, i) => `جواب ${i + 1} (${label}%)`));
+  });
+
   it('result rows stop at an entry without its list of votes, and answer texts are sanitised markup', async () => {
     openPoll({ is_answered: '1', last_id: '57' });
     await deliverPoll();
@@ -240,8 +255,8 @@ describe('poll initialisation', () => {
       count: 2,
     });
     expect(rows()).toEqual([{ title: 'نعم (50%)', width: '50%' }]);
-    expect($('.result_title i')).not.toBeNull();
-    expect($('.result_title script')).toBeNull();
+    expect(present('.result_title i')).toBe(true);
+    expect(present('.result_title script')).toBe(false);
   });
 
   it.each([
@@ -259,7 +274,7 @@ describe('poll initialisation', () => {
     vi.advanceTimersByTime(500);
     expect(h.platform.logs).toEqual([line]);
     expect(loaderShown()).toBe(false);
-    expect($('#poll_question')?.textContent).toBe('');
+    expect($('#poll_question').textContent).toBe('');
     expect(document.querySelectorAll('.radio_div')).toHaveLength(0);
   });
 
@@ -278,9 +293,9 @@ describe('poll initialisation', () => {
     openPoll();
     await deliverPoll({ post_id: 57, post_title: 'سؤال' });
     vi.advanceTimersByTime(500);
-    expect($('#poll_question')?.textContent).toBe('سؤال');
-    expect($('#answer_wrapper')?.children).toHaveLength(0);
-    expect($('.submit_btn')).toBeNull();
+    expect($('#poll_question').textContent).toBe('سؤال');
+    expect($('#answer_wrapper').children).toHaveLength(0);
+    expect(present('.submit_btn')).toBe(false);
     expect(loaderShown()).toBe(true);
   });
 
@@ -394,8 +409,20 @@ describe('voting', () => {
     expect(h.platform.logs).toEqual(['Poll Not Submited', 'Poll Submited']);
     expect(loaderShown()).toBe(false);
     expect(isShown($('#answer_wrapper'))).toBe(true);
-    expect($('.submit_btn')).not.toBeNull();
-    expect($('.results_wrapper')).toBeNull();
+    expect(present('.submit_btn')).toBe(true);
+    expect(present('.results_wrapper')).toBe(false);
+    expect(Object.fromEntries(h.platform.store)).toEqual({ is_answered: '1', last_id: '57' });
+  });
+
+  it.each(VOTE_REPLIES)('a vote reply of %s is not read: the vote counts as accepted', async (_name, reply) => {
+    openPoll();
+    await deliverPoll();
+    await tapVote(1);
+    h.service.token('submitpoll');
+    await settle();
+    h.service.reply('submitpoll', reply);
+    await settle();
+    expect(h.platform.logs).toEqual(['Poll Submited']);
     expect(Object.fromEntries(h.platform.store)).toEqual({ is_answered: '1', last_id: '57' });
   });
 
@@ -422,7 +449,7 @@ describe('voting', () => {
     vi.advanceTimersByTime(500);
     expect(h.platform.logs).toEqual([]);
     expect(isShown($('#answer_wrapper'))).toBe(true);
-    expect($('.results_wrapper')).toBeNull();
+    expect(present('.results_wrapper')).toBe(false);
   });
 
   it('results without a results list fade the answers out and leave an empty panel', async () => {
@@ -432,7 +459,7 @@ describe('voting', () => {
     await deliverResults({ count: 3 });
     vi.advanceTimersByTime(500);
     expect(isShown($('#answer_wrapper'))).toBe(false);
-    expect($('.results_wrapper')?.children).toHaveLength(0);
+    expect($('.results_wrapper').children).toHaveLength(0);
   });
 
   it('two votes in a row leave one results panel, holding the latest results', async () => {

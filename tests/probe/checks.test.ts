@@ -21,21 +21,13 @@ import {
   searchWordFrom,
 } from '../../probe/checks';
 import { redact } from '../../probe/runner';
+import { post, postsReply } from '../support/posts';
 
-const post = (id: number | string, extra: Record<string, unknown> = {}) => ({
-  post_id: id,
-  post_title: `عنوان <b>الخبر</b> ${id}`,
-  field_image_resized: 'https://img.example/a.jpg',
-  post_arabic_date: '١ يناير ٢٠٢٥',
-  post_category: [4],
-  post_link: `https://www.velmora.example/${id}`,
-  field_desc: '<p>نص</p>',
-  ...extra,
-});
-const page = (ids: Array<number | string>, message = 'News') => ({
-  message,
-  data: { posts: ids.map((id) => post(id)) },
-});
+const page = (ids: Array<number | string>, message = 'News') =>
+  postsReply(
+    message,
+    ids.map((id) => post(id)),
+  );
 const ten = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 describe('token replies', () => {

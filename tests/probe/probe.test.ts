@@ -2,10 +2,11 @@
 import { execFile } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { main } from '../../probe/main';
+import { inputsFolder } from '../support/release-build';
 
 interface Row {
   check: string;
@@ -141,6 +142,61 @@ describe('probe against the local service', () => {
     expect(code).toBe(2);
     expect(out).toContain('a service base address');
   }, 30_000);
+
+  it('sends no password over plain http: to a host that is not this machine', async () => {
+    const sent: string[] = [];
+    const fetchSpy = (url: string) => {
+      sent.push(url);
+      return Promise.reject(new Error('not reached'));
+    };
+    for (const base of ['http://api.velmora.news', 'http://10.0.0.7:8787', 'http://[::ffff:10.0.0.7]']) {
+      const lines: string[] = [];
+      const env = { VELMORA_PROBE_PASSWORD: 'real-secret' };
+      expect(await main(['--base', base, '--user', 'news-app'], env, (t) => lines.push(t), fetchSpy)).toBe(2);
+      expect(lines[0]?.split('\n')[0]).toMatch(
+        /^--base uses plain http: for .+, which is not on this machine; use https:$/,
+      );
+    }
+    expect(sent).toEqual([]);
+    // IPv4-mapped loopback is this machine: the local service's credentials, over the loopback.
+    const port = new URL(server.url).port;
+    const lines: string[] = [];
+    expect(await main(['--base', `http://[::ffff:127.0.0.1]:${port}`], {}, (t) => lines.push(t))).toBe(0);
+    expect(lines.join('\n')).toContain("Credentials: the local service's development credentials");
+  }, 30_000);
+
+  it('with --release, probes the service with exactly the settings a release build embeds', async () => {
+    const settings = [
+      'VITE_SERVICE_BASE_URL=https://api.velmora.news',
+      'VITE_API_USERNAME=velmora-app-prod',
+      "VITE_API_PASSWORD='Qm7#tR2v$Lx9pW4z'",
+      'VITE_PUSH_APP_ID=8d3f1c2a-6b4e-4f7a-9c1d-2e5b7a9f0c3e',
+    ].join('\n');
+    const inputs = inputsFolder({ '.env.production': settings });
+    const sent: Array<{ url: string; body: string }> = [];
+    const record = (url: string, init?: { body?: unknown }) => {
+      sent.push({ url, body: String(init?.body ?? '') });
+      return Promise.resolve(new Response('{}', { status: 401 }));
+    };
+    // The origin checks fetch on their own: here they meet the same stand-in, never the network.
+    vi.stubGlobal('fetch', record);
+    const lines: string[] = [];
+    await main(['--release'], {}, (t) => lines.push(t), record, undefined, inputs);
+    vi.unstubAllGlobals();
+    expect(lines[1]).toBe("Credentials: the release build's settings (.env.production, the environment)\n");
+    const token = new URLSearchParams(sent[0]?.body);
+    expect(sent[0]?.url).toMatch(/^https:\/\/api\.velmora\.news\//);
+    expect([token.get('access_username'), token.get('access_pass')]).toEqual(['velmora-app-prod', 'Qm7#tR2v$Lx9pW4z']);
+    expect(lines.join('\n')).not.toContain('Qm7');
+
+    // Cut short by an unquoted "#", the release's settings are refused before anything is sent.
+    const cut = inputsFolder({ '.env.production': settings.replace("'Qm7#tR2v$Lx9pW4z'", 'Qm7#tR2v$Lx9pW4z') });
+    lines.length = 0;
+    sent.length = 0;
+    expect(await main(['--release'], {}, (t) => lines.push(t), record, undefined, cut)).toBe(2);
+    expect(lines).toEqual([expect.stringMatching(/^the release settings cannot be probed: VITE_API_PASSWORD in /)]);
+    expect(sent).toEqual([]);
+  });
 
   it('never takes a password from the command line, and says where the credentials came from', async () => {
     const lines: string[] = [];

@@ -2,36 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerSearchScreen } from '../../src/screens/search/search-screen';
 import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
-import { settle } from '../support/fake-service';
+import { $, flush } from '../support/dom';
+import { page, post } from '../support/posts';
 
 let h: Harness;
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
-  const found = document.querySelector<T>(selector);
-  if (!found) throw new Error(`missing ${selector}`);
-  return found;
-};
 const field = (): HTMLInputElement => $<HTMLInputElement>('#search_bar');
 const loaderShown = (): boolean => isShown($('#loader'));
 const cardIds = (): string[] =>
   Array.from(document.querySelectorAll<HTMLElement>('#search_results .news_div')).map((c) => c.dataset['id'] ?? '');
 const control = (): HTMLElement | null => document.querySelector('#search_results .more_btn');
-
-function post(id: number, category: unknown = 4): Record<string, unknown> {
-  return {
-    post_id: id,
-    post_title: `خبر ${id}`,
-    field_image_resized: id % 2 ? 'none' : `https://img.example/${id}.jpg`,
-    post_arabic_date: '1 يناير 2024',
-    post_category: [category],
-  };
-}
-const page = (message: string, ids: number[]): unknown => ({ message, data: { posts: ids.map((i) => post(i)) } });
-
-async function flush(ms = 0): Promise<void> {
-  await settle();
-  if (ms) await vi.advanceTimersByTimeAsync(ms);
-}
 
 function pressEnter(target: EventTarget): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true });
@@ -98,7 +78,11 @@ describe('new search', () => {
       ['current_page', 1],
       ['posts_per_page', 10],
     ]);
-    const posts = [post(1, 2), post(2, 13), post(3, 7)];
+    const posts = [
+      post(1, { post_category: [2], field_image_resized: 'none' }),
+      post(2, { post_category: [13] }),
+      post(3, { post_category: [7] }),
+    ];
     data.reply({ message: 'News Search', data: { posts } });
     await flush(450);
 

@@ -8,6 +8,7 @@ import {
   existsSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPLICATION_ID, ContentDb, DatabaseRefused } from '../../server/db';
+import { refusalOf } from '../../server/db-file';
 
 let dir: string;
 beforeEach(() => {
@@ -359,6 +361,57 @@ describe('the database file', () => {
     expect(pragmaOf(marked, 'application_id')).toBe(APPLICATION_ID);
     expect(pragmaOf(marked, 'user_version')).toBe(2);
     marked.close();
+  });
+  it('opens a file the release of schema 2 made, keeping its votes and messages', () => {
+    // Made once by that release and never remade: a layout changed without a version step and its upgrade is
+    // refused here, as it would be at the next start of every installed service. Each new schema adds its file.
+    const file = join(dir, 'velmora.sqlite');
+    copyFileSync(fileURLToPath(new URL('fixtures/schema-2.sqlite', import.meta.url)), file);
+    const db = ContentDb.open(file);
+    try {
+      expect(db.submittedVotes()).toEqual([{ pollid: 12, chosen_answer: 'ممارسة الرياضة', at: 5 }]);
+      expect(db.messages()).toEqual([MESSAGE]);
+    } finally {
+      db.close();
+    }
+  });
+
+  // SQLite reports most failures with an extended code, a detail in its high bytes over the primary code.
+  it.each<[string, (file: string) => void, RegExp]>([
+    [
+      'a write after the file was moved away (SQLITE_READONLY_DBMOVED)',
+      (file) => {
+        const db = new DatabaseSync(file);
+        held.push(db);
+        db.exec('CREATE TABLE t (x)');
+        renameSync(file, `${file}.moved`);
+        db.exec('INSERT INTO t VALUES (1)');
+      },
+      /cannot be written \(read-only file or folder\); not using it$/,
+    ],
+    [
+      'a write on a snapshot another connection has since changed (SQLITE_BUSY_SNAPSHOT)',
+      (file) => {
+        const db = new DatabaseSync(file);
+        const other = new DatabaseSync(file);
+        held.push(db, other);
+        db.exec('PRAGMA journal_mode = WAL; CREATE TABLE t (x)');
+        db.exec('BEGIN; SELECT * FROM t;');
+        other.exec('INSERT INTO t VALUES (1)');
+        db.exec('INSERT INTO t VALUES (2)');
+      },
+      /is locked by another program; not using it$/,
+    ],
+  ])('takes %s for what it is about', (_name, fail, message) => {
+    const file = join(dir, 'velmora.sqlite');
+    let error: unknown;
+    try {
+      fail(file);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect((error as { errcode?: number }).errcode).toBeGreaterThan(0xff);
+    expect(refusalOf(file, error)?.message).toMatch(message);
   });
 });
 

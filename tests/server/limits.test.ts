@@ -53,6 +53,33 @@ describe('how often one client, and all clients, may ask', () => {
     expect(limits.take('votes', 'a')).toBeGreaterThan(0);
   });
 
+  // A refill of 20 s exactly, of 8571.43 ms, and of a hair over 20 s: the wait is never rounded down.
+  it.each([bound(3), bound(7), bound(5, 100_002)])(
+    'tells a client over the bound %o exactly when it may go again, to the ms and in Retry-After',
+    async (perClient) => {
+      let now = 1_000_000;
+      const limits = new RateLimits({ ...DEFAULT_LIMITS, tokens: { perClient, total: bound(100) } }, () => now);
+      for (let i = 0; i < perClient.burst; i++) limits.take('tokens', 'a');
+      const wait = limits.take('tokens', 'a');
+      now += wait - 1;
+      expect(limits.take('tokens', 'a')).toBe(1);
+      now += 1;
+      expect(limits.take('tokens', 'a')).toBe(0);
+
+      now = 1_000_000;
+      const app = await service({ tokens: { perClient, total: bound(100) } }, () => now);
+      for (let i = 0; i < perClient.burst; i++) await from(app, '10.0.0.1', 'news', CREDENTIALS);
+      const over = await from(app, '10.0.0.1', 'news', CREDENTIALS);
+      expect(over.status).toBe(429);
+      const seconds = Number(over.retryAfter);
+      expect(seconds).toBe(Math.ceil(wait / 1000));
+      now += (seconds - 1) * 1000;
+      expect((await from(app, '10.0.0.1', 'news', CREDENTIALS)).status).toBe(429);
+      now += 1000;
+      expect((await from(app, '10.0.0.1', 'news', CREDENTIALS)).status).toBe(200);
+    },
+  );
+
   it.each<['tokens' | 'votes' | 'messages', number, number]>([
     ['tokens', 600, MINUTE],
     ['votes', 60, 10 * MINUTE],

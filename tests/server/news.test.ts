@@ -1,12 +1,17 @@
 // @vitest-environment node
-import { inflateSync } from 'node:zlib';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { crc32 } from '../../server/png';
+import { FEEDS } from '../../src/shell/feed-table';
 import { ask, askPosts, makeApp, type PostRecord } from './helpers';
 
-const CATEGORY_IDS = [14, 3, 15, 4, 2, 13];
+// Every feed of the app has its posts in the local service.
+const CATEGORY_IDS: number[] = FEEDS.map((feed) => feed.category);
 const ARABIC_DATE =
   /^(الأحد|الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت) \d{1,2} (يناير|فبراير|مارس|أبريل|مايو|يونيو|يوليو|أغسطس|سبتمبر|أكتوبر|نوفمبر|ديسمبر) \d{4}$/;
 
@@ -197,6 +202,7 @@ describe('news/search', () => {
 });
 
 describe('images', () => {
+  /** Reads a PNG chunk by chunk, each checked against its CRC; gives its size. */
   function pngHeader(png: Buffer) {
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     const chunks: Array<{ type: string; data: Buffer }> = [];
@@ -204,15 +210,19 @@ describe('images', () => {
       const length = png.readUInt32BE(at);
       const type = png.toString('ascii', at + 4, at + 8);
       const data = png.subarray(at + 8, at + 8 + length);
-      expect(png.readUInt32BE(at + 8 + length), `${type} crc`).toBe(crc32(png, at + 4, at + 8 + length));
+      expect(png.readUInt32BE(at + 8 + length), `${type} crc`).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
       chunks.push({ type, data });
       at += 12 + length;
     }
-    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(chunks[0]?.type).toBe('IHDR');
+    expect(chunks.at(-1)?.type).toBe('IEND');
     const ihdr = chunks[0]!.data;
     const width = ihdr.readUInt32BE(0);
     const height = ihdr.readUInt32BE(4);
-    expect(inflateSync(chunks[1]!.data).length).toBe((width * 3 + 1) * height);
+    // 8-bit truecolour, no interlace: one filter byte and three bytes a pixel per row.
+    expect([...ihdr.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
+    const pixels = Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
+    expect(inflateSync(pixels).length).toBe((width * 3 + 1) * height);
     return { width, height };
   }
 
@@ -252,6 +262,27 @@ describe('images', () => {
       '/images/other.png',
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('a post broken in the store', () => {
+  it('answers a request it fails on (a stored post broken under it) with 500 "Server error" and nothing of why', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-broken-'));
+    const file = join(dir, 'velmora.sqlite');
+    const service = await makeApp({ dbFile: file });
+    try {
+      const broken = new DatabaseSync(file);
+      const { id } = broken.prepare('SELECT id FROM posts WHERE has_image = 1 LIMIT 1').get() as { id: number };
+      broken.prepare("UPDATE posts SET categories = 'not a list' WHERE id = ?").run(id);
+      broken.close();
+      const picture = await service.inject({ method: 'GET', url: `/images/post-${id}.jpg` });
+      expect([picture.statusCode, picture.json()]).toEqual([500, { message: 'Server error' }]);
+      const article = await ask(service, 'news/single', { post_id: id });
+      expect([article.status, article.json()]).toEqual([500, { status: false, message: 'Server error' }]);
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

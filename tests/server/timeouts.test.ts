@@ -32,7 +32,7 @@ interface Cut {
 }
 
 /**
- * Sends `head` at once, then one byte of `drip` every 50 ms;
+ * Sends `head` once connected, then one byte of `drip` every 50 ms;
  * resolves once the service closes the connection, or fails after
  * `patienceMs`.
  */
@@ -42,9 +42,7 @@ function trickle(head: string, drip: string, patienceMs: number): Promise<Cut> {
     const socket = connect(server.port, '127.0.0.1');
     let answer = '';
     let sent = 0;
-    const timer = setInterval(() => {
-      if (!socket.destroyed && sent < drip.length) socket.write(drip[sent++]!);
-    }, 50);
+    let timer: ReturnType<typeof setInterval> | undefined;
     const patience = setTimeout(() => {
       clearInterval(timer);
       socket.destroy();
@@ -57,8 +55,14 @@ function trickle(head: string, drip: string, patienceMs: number): Promise<Cut> {
       resolve({ answer, afterMs: performance.now() - start });
     });
     socket.on('error', () => undefined);
-    // Not even an empty write when there is no head: a client that sends nothing at all.
-    socket.on('connect', () => head !== '' && socket.write(head));
+    socket.on('connect', () => {
+      // Not even an empty write when there is no head: a client that sends nothing at all.
+      if (head !== '') socket.write(head);
+      // Only now: a byte queued before the connection is up would go out ahead of the head.
+      timer = setInterval(() => {
+        if (!socket.destroyed && sent < drip.length) socket.write(drip[sent++]!);
+      }, 50);
+    });
   });
 }
 
@@ -197,7 +201,9 @@ describe('idle connections', () => {
       dbFile: ':memory:',
       username: USERNAME,
       password: PASSWORD,
-      connections: { stalledReplyMs: STALLED_MS },
+      // Nothing else may close the connection: not the requests' time-outs, not the keep-alive one.
+      timeouts: { headersMs: 300_000, requestMs: 600_000 },
+      connections: { stalledReplyMs: STALLED_MS, keepAliveMs: 600_000 },
     });
     try {
       const token = await fetch(`${stalled.url}/api/guest/news`, {
@@ -209,11 +215,14 @@ describe('idle connections', () => {
       const request = `POST /api/guest/news HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
       // Far more replies (tens of kB each) than the socket buffers on both sides hold.
       const REQUESTS = 400;
+      // The service's side of the connection: it is closed by the service itself, however long a busy machine
+      // takes to fill the buffers and let the replies sit.
+      const cut = new Promise((resolve) => stalled.app.server.once('connection', (own) => own.once('close', resolve)));
       const socket = connect(stalled.port, '127.0.0.1');
       socket.pause();
       socket.on('error', () => undefined);
       socket.write(request.repeat(REQUESTS));
-      await new Promise((resolve) => setTimeout(resolve, STALLED_MS * 5));
+      await cut;
       let received = '';
       socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
       socket.resume();

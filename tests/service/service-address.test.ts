@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { ConfigEnv, UserConfig } from 'vite';
-import { afterEach, describe, expect, it } from 'vitest';
-import viteConfig from '../../vite.config';
+import type { UserConfig } from 'vite';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { appConfig } from '../../vite.config';
+import { inputsFolder, viteBuild } from '../support/release-build';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+const inputs = inputsFolder();
+afterAll(() => rmSync(inputs, { recursive: true, force: true }));
 const SETTINGS = {
   VITE_SERVICE_BASE_URL: 'https://api.example.com',
   VITE_API_USERNAME: 'app',
@@ -26,8 +26,7 @@ afterEach(() => {
 /** The configuration `vite build` gets for a production build with this service address. */
 function buildWith(address: string): UserConfig {
   Object.assign(process.env, SETTINGS, { VITE_SERVICE_BASE_URL: address });
-  const env: ConfigEnv = { command: 'build', mode: 'production' };
-  return typeof viteConfig === 'function' ? (viteConfig(env) as UserConfig) : viteConfig;
+  return appConfig({ command: 'build', mode: 'production' }, inputs);
 }
 
 const HOSTILE = [
@@ -61,10 +60,8 @@ describe('the service address a build writes into its content policy', () => {
   it('stops a real build before it writes anything', () => {
     const out = mkdtempSync(join(tmpdir(), 'velmora-address-'));
     try {
-      const env = { ...process.env, ...SETTINGS, VITE_SERVICE_BASE_URL: HOSTILE[0] };
-      const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-      const args = [vite, 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock'];
-      const build = spawnSync(process.execPath, args, { cwd: root, env, encoding: 'utf8' });
+      const settings = { ...SETTINGS, VITE_SERVICE_BASE_URL: HOSTILE[0] ?? '' };
+      const build = viteBuild(inputs, ['--outDir', out, '--emptyOutDir'], settings);
       expect(build.status).not.toBe(0);
       expect(build.stderr + build.stdout).toContain('VITE_SERVICE_BASE_URL must name a plain host');
       expect(readdirSync(out)).toEqual([]);

@@ -7,6 +7,7 @@ import { ServiceClient } from '../../src/service/service-client';
 import type { ServiceSettings } from '../../src/service/settings';
 import { ESCAPES, PASSWORD } from './cases';
 import { json, send, startTestServer, type Handler, type TestServer } from './http-server';
+import { TOKEN_SHAPES } from './reply-shapes';
 
 const USERNAME = 'velmora-app';
 const TIMEOUT_MS = 200;
@@ -143,14 +144,15 @@ describe('requests', () => {
 });
 
 describe('replies', () => {
-  it.each([
+  it.each<readonly [string, unknown, string]>([
     ['a text', { returned_token: 'abc.DEF-123' }, 'abc.DEF-123'],
     ['a number, as its decimal text', { returned_token: 12345678901 }, '12345678901'],
     ['zero', { returned_token: 0 }, '0'],
     ['missing', { status: 'ok' }, ''],
     ['null', { returned_token: null }, ''],
     ['a reply that is not an object', [1, 2], ''],
-  ])('a token that is %s reaches onToken as text, not as a failure', async (_what, reply, token) => {
+    ...TOKEN_SHAPES.map(({ name, reply, sent }) => [name, reply, sent] as const),
+  ])('a token reply with %s: onToken gets the token as text, not a failure', async (_what, reply, token) => {
     server.handle((_req, res) => json(res, reply));
     const cb = callbacks();
     client().requestToken('content', cb.onToken, cb.onFailure);

@@ -1,18 +1,19 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ConfigEnv, UserConfig } from 'vite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TIMEOUT_MS, readPushAppId, readServiceSettings } from '../../src/service/settings';
-import viteConfig from '../../vite.config';
+import { appConfig } from '../../vite.config';
 import { checkBaseUrl, checkPushAppId, checkTimeout } from '../../scripts/build-settings';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { LOCAL_BUILD_DIR } from '../../scripts/local-build';
+import { inputsFolder, viteBuild } from '../support/release-build';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+// The builds' own release inputs: no settings file, no Firebase file, whatever the checkout holds.
+const inputs = inputsFolder();
+afterAll(() => rmSync(inputs, { recursive: true, force: true }));
 
 describe('readServiceSettings', () => {
   it('reads the three service settings and the time-out', () => {
@@ -42,15 +43,14 @@ describe('readServiceSettings', () => {
 // The build's own check, run through vite.config.ts the way `vite build` calls it.
 describe('build settings', () => {
   const NAMES = ['VITE_SERVICE_BASE_URL', 'VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID'];
+  const OTHERS = ['VELMORA_LOCAL_BUILD', 'VITE_REQUEST_TIMEOUT_MS', 'VITE_PUSH_CONFIGURED'];
   const COMPLETE: Record<string, string> = {
     VITE_SERVICE_BASE_URL: 'https://api.velmora.example',
     VITE_API_USERNAME: 'app',
     VITE_API_PASSWORD: 'Xq7!pL#2vR$9mK&wZ(4)tB*e',
     VITE_PUSH_APP_ID: 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
   };
-  const saved = Object.fromEntries(
-    [...NAMES, 'VELMORA_LOCAL_BUILD', 'VITE_REQUEST_TIMEOUT_MS'].map((name) => [name, process.env[name]]),
-  );
+  const saved = Object.fromEntries([...NAMES, ...OTHERS].map((name) => [name, process.env[name]]));
 
   afterEach(() => {
     for (const [name, value] of Object.entries(saved)) {
@@ -60,10 +60,9 @@ describe('build settings', () => {
   });
 
   function configFor(env: Record<string, string>, build: Partial<ConfigEnv> = {}): UserConfig {
-    for (const name of [...NAMES, 'VELMORA_LOCAL_BUILD', 'VITE_REQUEST_TIMEOUT_MS']) delete process.env[name];
+    for (const name of [...NAMES, ...OTHERS]) delete process.env[name];
     Object.assign(process.env, env);
-    const configEnv: ConfigEnv = { command: 'build', mode: 'production', ...build };
-    return typeof viteConfig === 'function' ? (viteConfig(configEnv) as UserConfig) : viteConfig;
+    return appConfig({ command: 'build', mode: 'production', ...build }, inputs);
   }
 
   it.each(NAMES)('a production build without %s stops, naming it', (missing) => {
@@ -144,12 +143,8 @@ describe('a staging build run by Vite', () => {
   it('stops, naming what is missing, and leaves no bundle with a development credential', () => {
     const out = mkdtempSync(join(tmpdir(), 'velmora-staging-'));
     try {
-      const env: NodeJS.ProcessEnv = { ...process.env, VITE_SERVICE_BASE_URL: 'https://api.example.com' };
-      for (const name of ['VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_PUSH_APP_ID']) delete env[name];
-      env['VELMORA_LOCAL_BUILD'] = '1';
-      const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-      const args = [vite, 'build', '--mode', 'staging', '--outDir', out, '--emptyOutDir', '--bypass-lock'];
-      const build = spawnSync(process.execPath, args, { cwd: root, env, encoding: 'utf8' });
+      const settings = { VITE_SERVICE_BASE_URL: 'https://api.example.com', VELMORA_LOCAL_BUILD: '1' };
+      const build = viteBuild(inputs, ['--mode', 'staging', '--outDir', out, '--emptyOutDir'], settings);
       expect(build.status).not.toBe(0);
       expect(build.stderr + build.stdout).toContain(
         'Missing build settings: VITE_API_USERNAME, VITE_API_PASSWORD, VITE_PUSH_APP_ID',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldActions, laterFile, prefetch } from '../../src/shell/later';
-import { afterWantedCode, codeIsWanted, codeWanted } from '../../src/shell/code-first';
+import { codeIsWanted, codeWanted } from '../../src/shell/code-first';
+import { flush } from '../support/dom';
 
 /** A load the test answers by hand, one call at a time. */
 function handLoad() {
@@ -10,10 +11,6 @@ function handLoad() {
   );
   return { load, calls };
 }
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -120,17 +117,13 @@ describe('actions that need a later file', () => {
 });
 
 describe('code the reader waits for', () => {
-  it('holds what waits for it until every wait has ended, each end counted once', () => {
+  it('is waited for until every wait has ended, each end counted once', () => {
     const first = codeWanted();
     const second = codeWanted();
-    const after = vi.fn();
-    afterWantedCode(after);
     first();
     first();
-    expect(after).not.toHaveBeenCalled();
     expect(codeIsWanted()).toBe(true);
     second();
-    expect(after).toHaveBeenCalledTimes(1);
     expect(codeIsWanted()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../src/shell/start';
 import { registerFeedScreens } from '../../src/screens/feeds/feed-screens';
+import { FEEDS } from '../../src/shell/feed-table';
 import type { ScreenId } from '../../src/shell/screen-ids';
 import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
@@ -20,7 +21,7 @@ describe('start-up', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("sends home's token request at once, before device-ready; device-ready then flips the indicator, logs, and registers push", () => {
+  it("sends home's token request at once, before device-ready; device-ready then flips the indicator, logs, takes the back button and registers push, in that order", () => {
     start(h);
     expect(h.ctx.screens.active()).toBe('home');
     expect(h.service.sent('news', 'token')).toHaveLength(1);
@@ -29,7 +30,20 @@ describe('start-up', () => {
     vi.advanceTimersByTime(500);
     expect(isShown(h.ctx.doc.querySelector<HTMLElement>('#loader'))).toBe(true);
 
+    // What device-ready asks of the device, in the order it asks.
+    const asked = {
+      log: vi.spyOn(h.platform.logger, 'log'),
+      backButton: vi.spyOn(h.platform.app, 'onBackButton'),
+      push: vi.spyOn(h.platform.push, 'startInit'),
+    };
     h.platform.fireReady();
+    const firstCall = (spy: { mock: { invocationCallOrder: number[] } }): number =>
+      spy.mock.invocationCallOrder[0] ?? Number.POSITIVE_INFINITY;
+    expect(
+      Object.entries(asked)
+        .sort(([, a], [, b]) => firstCall(a) - firstCall(b))
+        .map(([name]) => name),
+    ).toEqual(['log', 'backButton', 'push']);
     const indicator = h.ctx.doc.getElementById('deviceready');
     expect(indicator?.querySelector<HTMLElement>('.listening')?.hidden).toBe(true);
     expect(indicator?.querySelector<HTMLElement>('.received')?.hidden).toBe(false);
@@ -42,16 +56,6 @@ describe('start-up', () => {
       ['enableNotificationsWhenActive', true],
       ['setForegroundDisplay', 'none'],
     ]);
-  });
-
-  it('runs onDeviceReady steps in order: indicator, back rules, push', () => {
-    const app = start(h);
-    const order: string[] = [];
-    vi.spyOn(app, 'receivedEvent').mockImplementation(() => void order.push('receivedEvent'));
-    vi.spyOn(app, 'backbehaviour').mockImplementation(() => void order.push('backbehaviour'));
-    vi.spyOn(app, 'pushInit').mockImplementation(() => void order.push('pushInit'));
-    h.platform.fireReady();
-    expect(order).toEqual(['receivedEvent', 'backbehaviour', 'pushInit']);
   });
 
   it('registers the screens before initialize, and strips comments and blank text before home is shown', () => {
@@ -124,8 +128,7 @@ describe('back rules', () => {
     ['about', 'more'],
     ['contact', 'more'],
     ['single', 'home'],
-    ['home_celeb', 'home'],
-    ['home_cooking', 'home'],
+    ...FEEDS.slice(1).map((feed): [ScreenId, ScreenId] => [feed.screen, 'home']),
     ['search', 'home'],
     ['vote', 'home'],
     ['more', 'home'],

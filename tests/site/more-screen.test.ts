@@ -73,6 +73,7 @@ describe('more screen initialisation', () => {
     ['data:text/html,<script>alert(1)</script>'],
     ['not a url'],
     ['//evil.example/path'],
+    ['https://www.instagram.com@evil.test/velmora'],
     [42],
     [null],
   ])('a social target %j leaves the control as it was', async (target) => {

@@ -43,6 +43,7 @@ describe('titles before the sanitiser is in', () => {
     'a<select><option>o</option></select>b',
     'a<textarea>t</textarea>b',
     'a<object>o</object>b',
+    'a<noscript>n</noscript>b',
   ])('%s: the text at once is the text the sanitiser keeps', async (markup) => {
     const formatted = document.createElement('p');
     (await loadMarkup()).setMarkup(formatted, markup);

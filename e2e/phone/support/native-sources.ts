@@ -227,3 +227,120 @@ export function nativePlugins(os: Os, appId: string): NativePlugin[] {
 function read(paths: readonly string[]): string[] {
   return paths.map((path) => readFileSync(path, 'utf8'));
 }
+
+// --- events a plugin keeps for the page ---------------------------------------
+
+/**
+ * The events a plugin's native side keeps until the page listens
+ * (`notifyListeners(…, true)` in Java, `retainUntilConsumed: true` in Swift):
+ * Plugin.java and CAPPlugin.m hold them while the event has no listener and
+ * hand them all to the first one added.
+ */
+export function retainedEvents(sources: readonly string[]): string[] {
+  const text = sources.join('\n');
+  const constants = new Map<string, string>();
+  for (const match of text.matchAll(/\b(\w+)\s*=\s*"(\w+)"\s*;?/g)) constants.set(match[1] ?? '', match[2] ?? '');
+  const named = (token: string) => (token.startsWith('"') ? token.slice(1, -1) : constants.get(token));
+  const found = new Set<string>();
+  for (const match of text.matchAll(
+    /notifyListeners\(\s*("\w+"|\w+)\s*,\s*(?:data:\s*)?(?:[^,()]|\([^()]*\))+,\s*(?:retainUntilConsumed:\s*)?true\s*\)/g,
+  )) {
+    const name = named(match[1] ?? '');
+    if (name) found.add(name);
+  }
+  return [...found].sort();
+}
+
+/** The retained events of each plugin a sync puts in the native project. */
+export function retainedEventsOf(os: Os): Map<string, string[]> {
+  const app = JSON.parse(readFileSync(join(root, '..', 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  const out = new Map<string, string[]>();
+  for (const name of Object.keys(app.dependencies ?? {})) {
+    const dir = join(root, name);
+    const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as CapacitorPackage;
+    const src = pkg.capacitor?.[os]?.src;
+    if (src === undefined || name === '@capacitor/android' || name === '@capacitor/ios') continue;
+    const sources =
+      os === 'android'
+        ? read(filesUnder(join(dir, src, 'src', 'main', 'java'), '.java'))
+        : read(filesUnder(join(dir, src), '.swift'));
+    const plugin = os === 'android' ? androidPlugin(sources, '') : iosPlugin(sources);
+    if (plugin) out.set(plugin.name, retainedEvents(sources));
+  }
+  return out;
+}
+
+// --- the app's own shell ------------------------------------------------------
+
+/**
+ * What the app's committed shell does with a notification tap, read from its
+ * sources; the simulated phone plays the system and Capacitor around it.
+ *
+ * - Android (`holdsBackLaunchIntent`): BridgeActivity.load() hands
+ *   getIntent() to the plugins at every onCreate, a recreated activity's too,
+ *   unless MainActivity keeps a flag in its saved state and lets its
+ *   onNewIntent drop load()'s replay of the launch intent while it is set.
+ * - iOS (`keepsEarlyTaps`): a tap that launches the app goes to the
+ *   notification centre's delegate set by the end of didFinishLaunching, and
+ *   is lost without one (Capacitor's router becomes the delegate only with
+ *   the bridge). The shell keeps it when didFinishLaunching sets a delegate of
+ *   its own and the scene delegate hands that delegate the bridge's router.
+ */
+export interface AppShell {
+  readonly holdsBackLaunchIntent: boolean;
+  readonly keepsEarlyTaps: boolean;
+}
+
+export function androidHoldsBackLaunchIntent(mainActivity: string): boolean {
+  const code = withoutLineComments(mainActivity);
+  const bodies = javaBodies(code);
+  const create = bodies.get('onCreate') ?? '';
+  const save = bodies.get('onSaveInstanceState') ?? '';
+  const newIntent = bodies.get('onNewIntent') ?? '';
+  // onCreate: `flag = savedInstanceState != null && savedInstanceState.getBoolean(KEY…)` before super.onCreate.
+  const read = /(\w+)\s*=\s*[^;]*\b(\w+)\.getBoolean\(\s*(\w+)/.exec(create);
+  if (!read || create.indexOf(read[0]) > create.indexOf('super.onCreate(')) return false;
+  const [, flag = '', , key = ''] = read;
+  if (!new RegExp(`\\.putBoolean\\(\\s*${key}\\s*,`).test(save)) return false;
+  // onNewIntent: returns early, before super.onNewIntent, for the launch intent while the flag is set.
+  const guard = new RegExp(
+    `if\\s*\\(\\s*${flag}\\s*&&\\s*\\w+\\s*==\\s*getIntent\\(\\)\\s*\\)\\s*\\{[^}]*\\breturn;\\s*\\}`,
+  ).exec(newIntent);
+  return guard !== null && newIntent.indexOf(guard[0]) < newIntent.indexOf('super.onNewIntent(');
+}
+
+export function iosKeepsEarlyTaps(appDelegate: string, sceneDelegate: string): boolean {
+  const launch = swiftBody(
+    withoutLineComments(appDelegate),
+    /func application\([^)]*didFinishLaunchingWithOptions[^)]*\)[^{]*\{/,
+  );
+  const relay = /UNUserNotificationCenter\.current\(\)\.delegate\s*=\s*(\w+)\.shared\b/.exec(launch)?.[1];
+  if (!relay) return false;
+  const connect = swiftBody(withoutLineComments(sceneDelegate), /func scene\([^)]*willConnectTo[^)]*\)[^{]*\{/);
+  return (
+    new RegExp(`${relay}\\.shared\\.attach\\(to:\\s*\\w+\\)`).test(connect) && /\.notificationRouter\b/.test(connect)
+  );
+}
+
+function withoutLineComments(text: string): string {
+  return text.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');
+}
+
+function swiftBody(text: string, opening: RegExp): string {
+  const match = opening.exec(text);
+  return match ? blockAt(text, (match.index ?? 0) + match[0].length - 1) : '';
+}
+
+/** The committed shell of the app (android/, ios/). */
+export function appShell(): AppShell {
+  const project = join(root, '..');
+  const file = (path: string) => readFileSync(join(project, path), 'utf8');
+  return {
+    holdsBackLaunchIntent: androidHoldsBackLaunchIntent(
+      file('android/app/src/main/java/news/velmora/app/MainActivity.java'),
+    ),
+    keepsEarlyTaps: iosKeepsEarlyTaps(file('ios/App/App/AppDelegate.swift'), file('ios/App/App/SceneDelegate.swift')),
+  };
+}

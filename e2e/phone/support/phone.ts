@@ -6,7 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import config from '../../../capacitor.config';
 import { expect, test as base } from '../../fixtures';
 import { PHONE_SERVICE_ORIGIN, phoneDistVariable, type PushBuild } from './builds';
-import { nativePlugins, type NativeMethod, type Os } from './native-sources';
+import { appShell, nativePlugins, retainedEventsOf, type NativeMethod, type Os } from './native-sources';
 
 /**
  * A simulated phone: the built app in Chromium with Capacitor's own bridge
@@ -23,7 +23,13 @@ import { nativePlugins, type NativeMethod, type Os } from './native-sources';
  *
  * The native side lives in the test process, so what it stores (the
  * preferences, the notification permission) outlasts a reload of the page,
- * as on a phone. Each plugin's methods, and how a method ends when it only
+ * as on a phone. An event a plugin keeps until the page listens (as its
+ * source says, see `retainedEventsOf`) is kept here too, and handed to the
+ * first listener. A notification tap takes the road the system, Capacitor
+ * and the app's committed shell give it (`appShell`): on a cold start it
+ * reaches the plugin before the page exists, or is lost; an Android
+ * recreation hands the launch intent to the plugins again unless the shell
+ * holds it back. Each plugin's methods, and how a method ends when it only
  * refuses or needs a Firebase configuration the phone lacks, come from the
  * plugins' own sources (native-sources.ts). A method whose native code would
  * throw on the plugin thread ends the app: the page is closed and the phone
@@ -94,10 +100,19 @@ export interface Phone {
   readonly preferences: Map<string, string>;
   /** Sends `eventName` to the app's listeners on `plugin`; resolves to how many got it. */
   emit(plugin: string, eventName: string, data: unknown): Promise<number>;
+  /** The reader taps a notification while the app runs (Android: a new intent; iOS: the notification centre). */
+  tap(notification?: unknown): Promise<void>;
+  /**
+   * Android recreates the activity (the system font size changed, or the
+   * reader came back after Android ended the process): a new bridge and its
+   * plugins, the page loaded again, the launch intent handed to them again
+   * unless the shell holds it back. Waits until `#home` is visible.
+   */
+  recreate(): Promise<void>;
   /** Messages of the alerts shown through the Dialog plugin. */
   alerts(): string[];
-  /** Opens the app and waits until `#home` is visible. */
-  open(): Promise<void>;
+  /** Opens the app (with `launch.tapped`, by a tap on that notification) and waits until `#home` is visible. */
+  open(launch?: { readonly tapped?: unknown }): Promise<void>;
   /** The page origin the app runs on (the iOS stand-in on iOS). */
   readonly origin: string;
   /** Whether the app ended because a native call threw (the page is closed then). */
@@ -133,6 +148,8 @@ export interface PhoneSettings {
   readonly firebase: boolean;
   /** Where the service's stand-in name leads. */
   readonly serviceUrl: string;
+  /** Plugins left out of the native project. */
+  readonly missing: readonly string[];
 }
 
 /** The answers of the plugins' native sources, for the calls this app makes. */
@@ -302,7 +319,13 @@ class PhoneState {
   webTextZoom = 100;
   launchScreen = true;
   crashed = false;
+  /** The notification the activity's launch intent carries (Android), if the app was opened by a tap. */
+  launchIntent: unknown;
   private readonly listeners: Listener[] = [];
+  /** Events kept by the plugins until the page listens, by `plugin.event`. */
+  private readonly kept = new Map<string, unknown[]>();
+  private readonly retains: Map<string, string[]>;
+  private readonly shell = appShell();
   private readonly answers: Record<string, Answerer>;
   private readonly overrides: Record<string, Answerer> = {};
   private readonly methods: Map<string, NativeMethod>;
@@ -310,6 +333,7 @@ class PhoneState {
 
   constructor(private readonly settings: PhoneSettings) {
     this.answers = nativeAnswers(this, settings);
+    this.retains = retainedEventsOf(settings.os);
     this.methods = new Map(
       nativePlugins(settings.os, APP_ID).flatMap(({ name, methods }) =>
         methods.map((method) => [`${name}.${method.name}`, method] as const),
@@ -318,9 +342,52 @@ class PhoneState {
   }
 
   /** The app is launched: the launch screen covers it, and hides itself if the settings say so. */
-  launch(): void {
+  launch(tapped: unknown): void {
     this.launchScreen = true;
     if (LAUNCH_AUTO_HIDE) setTimeout(() => (this.launchScreen = false), LAUNCH_SHOW_MS);
+    this.newBridge();
+    this.launchIntent = this.settings.os === 'android' ? tapped : undefined;
+    if (tapped === undefined) return;
+    if (this.settings.os === 'android') {
+      // BridgeActivity.load(): onNewIntent(getIntent()), before any page exists.
+      void this.handOnIntent(tapped);
+    } else if (this.shell.keepsEarlyTaps) {
+      // The shell's delegate kept the tap and hands it to the router once the bridge is up.
+      void this.routeTap(tapped);
+    }
+    // Otherwise the tap came before any delegate was set: iOS gives it to none.
+  }
+
+  /** A new bridge (a launch, an Android recreation): its plugins start with nothing kept and no listener. */
+  newBridge(): void {
+    this.kept.clear();
+    this.listeners.length = 0;
+  }
+
+  /** Android: the activity is made again, and load() hands the launch intent on unless the shell holds it back. */
+  recreate(): void {
+    this.newBridge();
+    if (this.launchIntent !== undefined && !this.shell.holdsBackLaunchIntent) void this.handOnIntent(this.launchIntent);
+  }
+
+  /** FirebaseMessagingPlugin.handleOnNewIntent: an intent from a notification (`google.message_id`) is a tap. */
+  async handOnIntent(notification: unknown): Promise<void> {
+    if (this.pluginMissing('FirebaseMessaging')) return;
+    await this.notify('FirebaseMessaging', 'notificationActionPerformed', notification);
+  }
+
+  /**
+   * iOS: NotificationRouter gives a remote notification's response to its
+   * push handler, which FirebaseMessaging.swift becomes only with Firebase
+   * configured; the plugin reports it as `notificationActionPerformed`.
+   */
+  async routeTap(notification: unknown): Promise<void> {
+    if (this.pluginMissing('FirebaseMessaging') || !this.settings.firebase) return;
+    await this.notify('FirebaseMessaging', 'notificationActionPerformed', notification);
+  }
+
+  private pluginMissing(plugin: string): boolean {
+    return !this.methods.has(`${plugin}.addListener`) || this.settings.missing.includes(plugin);
   }
 
   answer(plugin: string, method: string, answerer: Answerer): void {
@@ -334,11 +401,16 @@ class PhoneState {
     const call: NativeCall = { plugin: message.pluginId, method: message.methodName, options: message.options ?? {} };
     this.calls.push(call);
     if (call.method === 'addListener') {
-      this.listeners.push({
-        plugin: call.plugin,
-        eventName: String(call.options['eventName']),
-        callbackId: message.callbackId,
-      });
+      const eventName = String(call.options['eventName']);
+      const first = !this.listeners.some((l) => l.plugin === call.plugin && l.eventName === eventName);
+      const listener = { plugin: call.plugin, eventName, callbackId: message.callbackId };
+      this.listeners.push(listener);
+      // Plugin.java / CAPPlugin.m: the first listener of an event gets what was kept for it.
+      const kept = first ? this.kept.get(`${call.plugin}.${eventName}`) : undefined;
+      if (kept) {
+        this.kept.delete(`${call.plugin}.${eventName}`);
+        setTimeout(() => void this.deliverAll(listener, kept), 0);
+      }
       return null;
     }
     if (call.method === 'removeListener') return null;
@@ -370,27 +442,43 @@ class PhoneState {
   }
 
   async emit(plugin: string, eventName: string, data: unknown): Promise<number> {
+    const targets = this.listeners.filter((l) => l.plugin === plugin && l.eventName === eventName);
+    for (const target of targets) await this.deliver(target, data);
+    return targets.length;
+  }
+
+  /** `notifyListeners` as the plugin calls it: to the listeners there are, or kept if the plugin keeps that event. */
+  async notify(plugin: string, eventName: string, data: unknown): Promise<number> {
+    const delivered = await this.emit(plugin, eventName, data);
+    if (delivered === 0 && this.retains.get(plugin)?.includes(eventName)) {
+      const key = `${plugin}.${eventName}`;
+      this.kept.set(key, [...(this.kept.get(key) ?? []), data]);
+    }
+    return delivered;
+  }
+
+  private async deliverAll(target: Listener, items: readonly unknown[]): Promise<void> {
+    for (const data of items) await this.deliver(target, data);
+  }
+
+  private async deliver(target: Listener, data: unknown): Promise<void> {
     const page = this.page;
     if (!page) throw new Error('no page');
-    const targets = this.listeners.filter((l) => l.plugin === plugin && l.eventName === eventName);
-    for (const target of targets) {
-      const result = JSON.stringify({
-        callbackId: target.callbackId,
-        pluginId: plugin,
-        methodName: 'addListener',
-        success: true,
-        data,
-      });
-      await page.evaluate((json) => {
-        const w = window as unknown as {
-          androidBridge?: { onmessage?: (event: { data: string }) => void };
-          Capacitor: { fromNative(result: unknown): void };
-        };
-        if (w.androidBridge?.onmessage) w.androidBridge.onmessage({ data: json });
-        else w.Capacitor.fromNative(JSON.parse(json));
-      }, result);
-    }
-    return targets.length;
+    const result = JSON.stringify({
+      callbackId: target.callbackId,
+      pluginId: target.plugin,
+      methodName: 'addListener',
+      success: true,
+      data,
+    });
+    await page.evaluate((json) => {
+      const w = window as unknown as {
+        androidBridge?: { onmessage?: (event: { data: string }) => void };
+        Capacitor: { fromNative(result: unknown): void };
+      };
+      if (w.androidBridge?.onmessage) w.androidBridge.onmessage({ data: json });
+      else w.Capacitor.fromNative(JSON.parse(json));
+    }, result);
   }
 
   /** Listeners of the page now showing; a reload starts a new list. */
@@ -497,7 +585,7 @@ export const test = base.extend<{
   ) => {
     const dist = process.env[phoneDistVariable(pushBuild)];
     if (!dist) throw new Error(`no phone build (${pushBuild}): run through the browser tests' global set-up`);
-    const state = new PhoneState({ os, androidSdk, permissionAnswer, firebase, serviceUrl: service.url });
+    const state = new PhoneState({ os, androidSdk, permissionAnswer, firebase, serviceUrl: service.url, missing });
     state.page = page;
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) state.forgetListeners();
@@ -523,9 +611,18 @@ export const test = base.extend<{
       crashed: () => state.crashed,
       launchScreenShown: () => state.launchScreen,
       setTextScale: (scale) => void (state.textScale = scale),
-      async open() {
-        state.launch();
+      async open(launch) {
+        state.launch(launch?.tapped);
         await page.goto(`${origin}/`);
+        await expect(page.locator('#home')).toBeVisible();
+      },
+      async tap(notification = NOTIFICATION) {
+        await (os === 'android' ? state.handOnIntent(notification) : state.routeTap(notification));
+      },
+      async recreate() {
+        if (os !== 'android') throw new Error('only Android recreates its activity');
+        state.recreate();
+        await page.reload();
         await expect(page.locator('#home')).toBeVisible();
       },
     });

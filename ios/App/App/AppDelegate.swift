@@ -1,13 +1,16 @@
 import UIKit
 import Capacitor
+import UserNotifications
 
-@UIApplicationMain
+@main
 class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // Before launch ends, or a tap that launched the app has no delegate
+        // to reach (NotificationTapRelay.swift).
+        UNUserNotificationCenter.current().delegate = NotificationTapRelay.shared
         return true
     }
 

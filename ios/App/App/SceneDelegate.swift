@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import UserNotifications
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -8,8 +9,21 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         guard let windowScene = scene as? UIWindowScene else { return }
 
         window = UIWindow(windowScene: windowScene)
-        window?.rootViewController = CAPBridgeViewController()
+        let bridgeController = CAPBridgeViewController()
+        window?.rootViewController = bridgeController
         window?.makeKeyAndVisible()
+
+        // The bridge is made as its view loads, and the plugins with it: the
+        // messaging plugin is the router's push handler from then on. What
+        // reached the relay before goes to the router now, and the tap this
+        // scene was launched for too (the relay hands each response on once).
+        bridgeController.loadViewIfNeeded()
+        if let router = bridgeController.bridge?.notificationRouter {
+            NotificationTapRelay.shared.attach(to: router)
+        }
+        if let response = connectionOptions.notificationResponse {
+            NotificationTapRelay.shared.receive(response)
+        }
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
     }

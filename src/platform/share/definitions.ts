@@ -25,15 +25,11 @@ export interface ShareSheet {
  * anything not starting `http` in lower case, so `HTTPS:` or a leading space
  * would share nothing, and a line break in it would add a line to the message.
  * Parsed, the scheme and host are lower case, spaces around and line breaks
- * inside are gone and control characters percent-encoded. An address with a
- * user name or password (`https://www.velmora.example@evil.example/`) only
- * looks like the site's and is left out, like any other scheme.
+ * inside are gone and control characters percent-encoded. It is the links'
+ * own rule (`webAddress`): what would not be opened is not shared either.
  */
 export function sharedAddress(url: string | undefined): string | undefined {
-  const address = url === undefined ? undefined : webAddress(url);
-  if (address === undefined) return undefined;
-  const { username, password } = new URL(address);
-  return username || password ? undefined : address;
+  return url === undefined ? undefined : webAddress(url);
 }
 
 /** `content` with its address as the share sheet gets it (see `sharedAddress`). */

@@ -4,7 +4,7 @@
  * web view does not, so there the app reads the setting and applies it.
  */
 export interface TextSize {
-  /** Applies the reader's text size now and again whenever the app comes back to the front. */
+  /** Applies the reader's text size again whenever the app is active again (the size at start: early.ts). */
   follow(): void;
 }
 

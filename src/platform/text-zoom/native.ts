@@ -7,15 +7,23 @@ import { rootFontSize, type TextSize } from './definitions';
 export interface NativeTextSizeDeps {
   readonly os: string;
   readonly zoom: Pick<TextZoomPlugin, 'getPreferred'>;
-  readonly app: { addListener(event: 'resume', handler: () => void): Promise<unknown> };
+  readonly app: {
+    addListener(event: 'resume', handler: () => void): Promise<unknown>;
+    addListener(event: 'appStateChange', handler: (state: { isActive: boolean }) => void): Promise<unknown>;
+  };
 }
 
 /**
  * iOS: the web view ignores Dynamic Type, so the app reads the reader's
- * setting (`getPreferred`: the body text's size over its default 17 pt) at
- * start and on every return to the front, and sets the root font size by it.
- * The style sheets size text in rem and em, so all text follows, as it does
- * under a browser's text size setting.
+ * setting (`getPreferred`: the body text's size over its default 17 pt) and
+ * sets the root font size by it. The style sheets size text in rem and em,
+ * so all text follows, as it does under a browser's text size setting.
+ *
+ * The size at start is read before the first paint, from the document's
+ * head (early.ts). From then on it is read again whenever the app is active
+ * again: `resume` comes only on a return from the background, but a size
+ * changed from Control Center only makes the app inactive and active again
+ * (`appStateChange`), and a return from the background brings both.
  *
  * Android's web view already scales text by the system font scale; applying
  * the scale again would square it, so nothing is done there.
@@ -33,8 +41,12 @@ export function createNativeTextSize(
             win.document.documentElement.style.fontSize = rootFontSize(value);
           }),
         );
-      apply();
       quietly(() => deps.app.addListener('resume', apply));
+      quietly(() =>
+        deps.app.addListener('appStateChange', ({ isActive }) => {
+          if (isActive) apply();
+        }),
+      );
     },
   };
 }

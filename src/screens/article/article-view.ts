@@ -3,6 +3,7 @@ import { createCarousel, delegate, el, fadeIn, fadeOut, qs, setMarkup, setText, 
 import { categoryBadge, type Badge } from '../feeds/categories';
 import { newsCard } from '../feeds/news-card';
 import { imageAddress } from '../feeds/placeholder';
+import { giveAddress } from '../../ui/picture-lane';
 import { ARTICLE_FADE_MS } from './article-opener';
 
 /** Offset past which the article's masthead stops being see-through. */
@@ -71,7 +72,9 @@ function articleContent(screen: HTMLElement): Pick<ArticleView, 'renderArticle' 
         const caption = el('span', '');
         setMarkup(caption, post.title);
         const alt = caption.textContent?.trim() ?? '';
-        image.replaceChildren(el('img', 'single_image', { src: imageAddress(post.image), alt, decoding: 'async' }));
+        const picture = el('img', 'single_image', { alt, decoding: 'async' });
+        image.replaceChildren(picture);
+        giveAddress(picture, imageAddress(post.image));
       }
       if (title) setMarkup(title, post.title);
       if (date) setMarkup(date, post.date);

@@ -76,6 +76,7 @@ function loadFeedPage(ctx: AppContext, view: FeedView, control: HTMLElement): vo
   const category = control.dataset['cat'] ?? '';
   const page = nextPageOf(control);
   loadNextPage(ctx, {
+    control,
     token: 'news',
     operation: 'news',
     fields: newsPage(category, page, LIST_PAGE_SIZE),

@@ -60,7 +60,7 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
         pictures.lead(null);
         return;
       }
-      const built = posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0 }));
+      const built = posts.map((raw, i) => featuredSlide(readPost(raw), { first: i === 0, held: true }));
       const [lead, ...rest] = built.flatMap(pictureOf);
       pictures.lead(lead ?? null);
       pictures.later(rest);
@@ -81,7 +81,7 @@ export function createFeedView(screen: HTMLElement, feed: FeedRow): FeedView {
       const cards = posts.map((raw, i) => {
         const post = readPost(raw);
         const first = firstIndex + i < EAGER_CARDS;
-        const card = newsCard(post, badgeFor(post.category), { lazy: !first, priority: first });
+        const card = newsCard(post, badgeFor(post.category), { lazy: !first, priority: first, held: true });
         (first ? eager : rest).push(...pictureOf(card));
         return card;
       });

@@ -1,5 +1,6 @@
-import { afterWantedCode, whenCodeWanted } from '../../shell/code-first';
+import { giveAddress } from '../../ui/picture-lane';
 import { pictureSettled } from '../../ui/picture';
+import { takeHeldAddress } from './post-image';
 
 /** However long the pictures ahead take, the ones behind them start by then. */
 export const HOLD_LIMIT_MS = 4000;
@@ -14,7 +15,10 @@ export const HOLD_LIMIT_MS = 4000;
  * off the link: the browser reads lazy pictures well ahead of the screen.
  * A held picture keeps its box (the style sheet sets it), so nothing moves
  * when it comes. A picture that fails counts as in, and no stage waits
- * longer than `HOLD_LIMIT_MS`.
+ * longer than `HOLD_LIMIT_MS`. The pictures come made without their
+ * addresses (`held`, see post-image.ts): each stage gives them to the
+ * picture lane (ui/picture-lane.ts), which also keeps them off the link
+ * while the reader waits for something else.
  */
 export interface PictureOrder {
   /** The first slide's picture, or null when the slider has none: it starts at once. */
@@ -30,10 +34,21 @@ export interface PictureOrder {
 // could not tell when the lead is painted.
 const canOrder = typeof HTMLImageElement === 'function' && typeof HTMLImageElement.prototype.decode === 'function';
 
-const inOrder: PictureOrder = { lead() {}, firstScreen() {}, later() {} };
+/** Hands each picture's address to the lane, once. */
+function give(images: readonly HTMLImageElement[]): void {
+  for (const image of images) {
+    const address = takeHeldAddress(image);
+    if (address !== undefined) giveAddress(image, address);
+  }
+}
+
+const inOrder: PictureOrder = {
+  lead: (image) => give(image ? [image] : []),
+  firstScreen: give,
+  later: give,
+};
 
 interface Gate {
-  readonly isOpen: () => boolean;
   open(): void;
   /** Runs `then` once the gate is open; the first wait starts its time limit. */
   wait(then: () => void): void;
@@ -50,7 +65,6 @@ function gate(): Gate {
     for (const then of waiting.splice(0)) then();
   };
   return {
-    isOpen: () => opened,
     open,
     wait(then) {
       if (opened) return then();
@@ -60,45 +74,9 @@ function gate(): Gate {
   };
 }
 
-/**
- * Pictures off the first screen on their way: should the reader start
- * waiting for code, they are stopped (their address taken away, which ends
- * the download) and start again once the code is in.
- */
-const offScreenLoading = new Set<HTMLImageElement>();
-let yielding = false;
-function yieldToCode(): void {
-  for (const image of Array.from(offScreenLoading)) {
-    offScreenLoading.delete(image);
-    const address = image.getAttribute('src');
-    if (image.complete || address === null) continue;
-    image.removeAttribute('src');
-    afterWantedCode(() => give(image, address));
-  }
-}
-function give(image: HTMLImageElement, address: string, offScreen = true): void {
-  image.setAttribute('src', address);
-  if (!offScreen || image.complete) return;
-  if (!yielding) {
-    yielding = true;
-    whenCodeWanted(yieldToCode);
-  }
-  offScreenLoading.add(image);
-  void pictureSettled(image).then(() => offScreenLoading.delete(image));
-}
-
-/**
- * Takes each picture's address away until `behind` opens (and, for pictures
- * off the first screen, until no code the reader asked for is on its way).
- */
-function hold(images: readonly HTMLImageElement[], behind: Gate, offScreen = false): void {
-  if (behind.isOpen() && !offScreen) return;
-  for (const image of images) {
-    const address = image.getAttribute('src');
-    if (address === null) continue;
-    image.removeAttribute('src');
-    behind.wait(() => (offScreen ? afterWantedCode(() => give(image, address)) : give(image, address, false)));
-  }
+/** Gives the pictures their addresses once `behind` opens. */
+function hold(images: readonly HTMLImageElement[], behind: Gate): void {
+  behind.wait(() => give(images));
 }
 
 /** Resolves after the frame that shows the loaded picture has been painted. */
@@ -150,6 +128,7 @@ export function createPictureOrder(): PictureOrder {
       if (leadGiven) return;
       leadGiven = true;
       if (!image) return leadIn.open();
+      give([image]);
       // Only the document's first screen has its largest paint reported.
       const first = watchesLargest && !largestWatched;
       largestWatched = true;
@@ -163,6 +142,8 @@ export function createPictureOrder(): PictureOrder {
       hold(images, leadIn);
       leadIn.wait(() => void arrived.then(firstScreenIn.open));
     },
-    later: (images) => hold(images, firstScreenIn, true),
+    // Never ahead of the first cards', whichever stage's time limit ends first: the lane
+    // serves pictures in the order they come.
+    later: (images) => firstScreenIn.wait(() => hold(images, leadIn)),
   };
 }

@@ -35,19 +35,38 @@ export function nextPageOf(control: HTMLElement): number {
   return (Number.isFinite(shown) ? shown : 0) + 1;
 }
 
+/** The empty box that keeps a tapped control's place, by control. */
+const places = new WeakMap<HTMLElement, HTMLElement>();
+
 /**
  * Serves every load-more control `scope` will ever hold, and only those. A
- * tapped control is gone at once, so the same page cannot be asked for twice.
+ * tapped control is gone at once, so the same page cannot be asked for twice,
+ * but an empty box of its size keeps its place until its page is in (or has
+ * failed): the list does not shrink under the reader (the view would jump
+ * where the control was the last thing on the page), and a second tap on the
+ * same spot lands on nothing, never on the card that would have moved there.
  */
 export function bindMoreControls(scope: HTMLElement, handler: (control: HTMLElement) => void): void {
   delegate(scope, 'a.more_btn', 'click', (control, event) => {
     event.preventDefault();
-    control.remove();
+    const place = el('div', 'more_place', { 'aria-hidden': 'true' });
+    place.style.height = `${control.getBoundingClientRect().height}px`;
+    places.set(control, place);
+    control.replaceWith(place);
     handler(control);
   });
 }
 
+/** The tapped control's place goes, as its page comes (or does not). */
+function givePlaceBack(control: HTMLElement | undefined): void {
+  if (!control) return;
+  places.get(control)?.remove();
+  places.delete(control);
+}
+
 export interface NextPage {
+  /** The control that was tapped for this page: its place is kept until the page's outcome. */
+  readonly control?: HTMLElement;
   readonly token: Operation;
   readonly operation: Operation;
   readonly fields: FieldList;
@@ -64,6 +83,7 @@ export function loadNextPage(ctx: AppContext, next: NextPage): void {
   const { client, loader, platform } = ctx;
   const current = next.isCurrent ?? ((): boolean => true);
   const alert = (message: string): void => {
+    givePlaceBack(next.control);
     if (current()) platform.dialogs.alert(message);
   };
   loader.show();
@@ -74,6 +94,8 @@ export function loadNextPage(ctx: AppContext, next: NextPage): void {
         operation: next.operation,
         fields: next.fields,
         onReply: (reply) => {
+          // In the same task as the cards that take its place: nothing moves in between.
+          givePlaceBack(next.control);
           if (!current()) return;
           if (messageOf(reply) === END_MESSAGE) {
             loader.hide();

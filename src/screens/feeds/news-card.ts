@@ -2,14 +2,10 @@ import type { PostRecord } from '../../service/replies';
 import { el } from '../../ui/dom';
 import { setMarkup } from '../../ui/rich-text';
 import type { Badge } from './categories';
-import { postImage } from './post-image';
+import { postImage, type PostImageOptions } from './post-image';
 
-export interface CardOptions {
-  /** Load the image only when it nears the viewport. */
-  readonly lazy?: boolean;
-  /** Fetch the image ahead of other images: a card on the first screen. */
-  readonly priority?: boolean;
-}
+/** How the card's image loads. */
+export type CardOptions = PostImageOptions;
 
 /**
  * A news card (`news_div`) for one post: image block, then badge, title and
@@ -19,10 +15,7 @@ export function newsCard(post: PostRecord, badge: Badge, options: CardOptions = 
   const card = el('div', 'news_div ui-content', { 'data-id': post.id, role: 'link', tabindex: '0' });
 
   const imageWrapper = el('div', 'image_wrapper');
-  const image = postImage('post_image', post.image);
-  if (options.lazy) image.loading = 'lazy';
-  if (options.priority) image.setAttribute('fetchpriority', 'high');
-  imageWrapper.append(image);
+  imageWrapper.append(postImage('post_image', post.image, options));
 
   const content = el('div', 'news_content');
   const category = el('p', badge.colour ? `category ${badge.colour}` : 'category');

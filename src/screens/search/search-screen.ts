@@ -25,6 +25,7 @@ export function searchRunner(ctx: AppContext): SearchRunner {
     const text = control.dataset['search'] ?? '';
     const page = nextPageOf(control);
     loadNextPage(ctx, {
+      control,
       token: 'news/search',
       operation: 'news/search',
       fields: searchPage(text, page, PAGE_SIZE, { country: ctx.platform.storage.get('country') }),

@@ -1,40 +1,45 @@
 package news.velmora.app;
 
-import android.app.NotificationChannel;
-import android.app.NotificationManager;
-import android.os.Build;
+import android.content.Intent;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
-    @Override
-    public void onCreate(Bundle savedInstanceState) {
-        super.onCreate(savedInstanceState);
-        createNewsChannel();
-    }
+    /** Set in the saved state once the bridge has handed the launch intent to the plugins. */
+    private static final String LAUNCH_INTENT_HANDED_ON = "news.velmora.app.LAUNCH_INTENT_HANDED_ON";
 
     /**
-     * The channel every push notification is posted on (the manifest names it
-     * as Firebase's default), so readers see it under its Arabic name in the
-     * system's notification settings rather than under "Miscellaneous".
-     * Creating an existing channel again only updates its name.
-     *
-     * Default importance: each item sounds and sits in the shade, without a
-     * heads-up banner over what the reader is doing. A news feed sends often
-     * and readers who want banners can raise it in the system's settings;
-     * the app can never lower it once the channel exists.
+     * True while a recreated activity (a configuration change such as the
+     * system font size, or a return after Android ended the process) runs
+     * BridgeActivity.load(), which hands getIntent() to the plugins again at
+     * every onCreate. That intent was handed on before the recreation: the
+     * push plugin would report the notification tap it carries a second time.
      */
-    private void createNewsChannel() {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
-        NotificationManager manager = getSystemService(NotificationManager.class);
-        if (manager == null) return;
-        NotificationChannel channel = new NotificationChannel(
-            getString(R.string.news_channel_id),
-            getString(R.string.news_channel_name),
-            NotificationManager.IMPORTANCE_DEFAULT
-        );
-        channel.setDescription(getString(R.string.news_channel_description));
-        manager.createNotificationChannel(channel);
+    private boolean holdBackLaunchIntent;
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        holdBackLaunchIntent = savedInstanceState != null && savedInstanceState.getBoolean(LAUNCH_INTENT_HANDED_ON, false);
+        super.onCreate(savedInstanceState);
+        holdBackLaunchIntent = false;
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        // Only load()'s replay of the launch intent is held back; an intent the
+        // system brings later (a tap while the app runs) is a new one.
+        if (holdBackLaunchIntent && intent == getIntent()) {
+            holdBackLaunchIntent = false;
+            return;
+        }
+        super.onNewIntent(intent);
+    }
+
+    @Override
+    public void onSaveInstanceState(Bundle outState) {
+        super.onSaveInstanceState(outState);
+        // Without a bridge (no web view on this device) nothing was handed on.
+        outState.putBoolean(LAUNCH_INTENT_HANDED_ON, bridge != null);
     }
 }

@@ -1,0 +1,65 @@
+/**
+ * The Capacitor configuration the native shells are given, and what in it
+ * would let a shell run something other than the checked build in `dist/`.
+ * It is read by Capacitor's own loader, from the file Capacitor itself
+ * reads (`capacitor.config.ts`, else `.js`, else `.json`, in the folder it
+ * runs in), so the one judged is the one copied.
+ */
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { CapacitorConfig } from '@capacitor/cli';
+import { printable } from './printable.mjs';
+
+export interface ShellConfig {
+  /** The configuration as the project's file gives it. */
+  readonly config: CapacitorConfig;
+  /** The file it comes from (`capacitor.config.ts`, …). */
+  readonly file: string;
+  /** The web folder a copy takes, absolute. */
+  readonly webDir: string;
+}
+
+interface CapacitorLoaded {
+  readonly app: { readonly extConfig: CapacitorConfig; readonly extConfigName: string; readonly webDirAbs: string };
+}
+
+/** The configuration Capacitor loads in the current folder (it reads no other), with the project root's CLI. */
+export async function loadShellConfig(root: string): Promise<ShellConfig> {
+  const require = createRequire(join(root, 'package.json'));
+  const { loadConfig } = require('@capacitor/cli/dist/config.js') as { loadConfig: () => Promise<CapacitorLoaded> };
+  const loaded = await loadConfig();
+  return { config: loaded.app.extConfig, file: loaded.app.extConfigName, webDir: loaded.app.webDirAbs };
+}
+
+/**
+ * What stops `config` from going into a shell, one line each. Each of these
+ * makes the shell load or run something no check here has seen: another
+ * address in place of the bundled app (`server.url`), plain `http:`
+ * (`server.cleartext`, `android.allowMixedContent`, an `http` scheme for the
+ * app itself), any site at all inside the web view with the plugins' bridge
+ * (`allowNavigation` wildcards), or a web view that any computer the phone
+ * is plugged into may inspect and script (`webContentsDebuggingEnabled`).
+ */
+export function shellConfigProblems(config: CapacitorConfig, source = 'capacitor.config.ts'): string[] {
+  const problems: string[] = [];
+  const say = (setting: string, what: string) => problems.push(printable(`${source}: ${setting} ${what}`));
+  const server = config.server ?? {};
+  if (server.url !== undefined) {
+    say(`server.url (${String(server.url)})`, 'makes the shells load that address instead of the checked build');
+  }
+  if (server.cleartext === true) say('server.cleartext', 'lets the shells load plain http:');
+  if (server.androidScheme !== undefined && server.androidScheme !== 'https') {
+    say(`server.androidScheme (${String(server.androidScheme)})`, 'serves the Android app from an insecure origin');
+  }
+  const wildcards = ([] as unknown[]).concat(server.allowNavigation ?? []).filter((host) => String(host).includes('*'));
+  if (wildcards.length > 0) {
+    say(`server.allowNavigation (${wildcards.join(', ')})`, 'opens any matching site inside the app, with its plugins');
+  }
+  if (config.android?.allowMixedContent === true) say('android.allowMixedContent', 'lets the app load plain http:');
+  for (const platform of ['android', 'ios'] as const) {
+    if (config[platform]?.webContentsDebuggingEnabled === true) {
+      say(`${platform}.webContentsDebuggingEnabled`, 'lets any computer the phone is plugged into inspect the app');
+    }
+  }
+  return problems;
+}

@@ -1,0 +1,163 @@
+/**
+ * How post pictures get their addresses. Over HTTP/1.1 a browser keeps six
+ * connections to a host, and once a picture's download has begun no page can
+ * end it in WebKit: taking the address away, changing it or dropping the
+ * element all leave it running. Pictures that hold all six connections make
+ * the token request of a reader's tap wait behind them, for as long as they
+ * take on a slow link. So pictures go through one lane:
+ * - at most `PICTURES_ON_THE_WAY` are on their way at once, the others wait
+ *   their turn: those asked for first (`fetchpriority`), then those in view,
+ *   then those near it, each in the order they were handed in;
+ * - one that is not near the view (the page's own lazy pictures, a screen
+ *   not shown) waits until it is;
+ * - while the reader waits for something over the link (code, a reply),
+ *   only pictures in view start.
+ * Each picture is given its address only here, after whatever decides how it
+ * loads (`loading`, `fetchpriority`): WebKit starts a download the moment an
+ * image has an address.
+ */
+
+/** Pictures on their way at once: the other three connections stay free for exchanges and code. */
+export const PICTURES_ON_THE_WAY = 3;
+
+/** How near the view a picture must come to start: half a screen, well inside both engines' own lazy margins. */
+const NEAR_MARGIN = '50%';
+
+interface Entry {
+  readonly image: HTMLImageElement;
+  readonly address: string;
+  near: boolean;
+  inView: boolean;
+  /** The observers have reported on it at least once. */
+  seen: boolean;
+}
+
+const queue: Entry[] = [];
+const onTheWay = new Set<Entry>();
+const entries = new WeakMap<Element, Entry>();
+let waits = 0;
+
+interface Watch {
+  readonly near: IntersectionObserver;
+  readonly view: IntersectionObserver;
+}
+const watches = new WeakMap<Window, Watch | null>();
+
+/**
+ * The observers of `win`, or null where it has none (old web views, DOM test
+ * environments): there pictures get their addresses at once, as the page
+ * could not tell which are near.
+ */
+function watchOf(win: Window): Watch | null {
+  let watch = watches.get(win);
+  if (watch !== undefined) return watch;
+  const Observer = (win as Window & typeof globalThis).IntersectionObserver;
+  watch =
+    typeof Observer === 'function'
+      ? {
+          near: new Observer((seen) => update(seen, 'near'), { rootMargin: NEAR_MARGIN }),
+          view: new Observer((seen) => update(seen, 'inView')),
+        }
+      : null;
+  watches.set(win, watch);
+  return watch;
+}
+
+function update(seen: readonly IntersectionObserverEntry[], key: 'near' | 'inView'): void {
+  for (const change of seen) {
+    const entry = entries.get(change.target);
+    if (!entry) continue;
+    entry[key] = change.isIntersecting;
+    entry.seen = true;
+  }
+  pump();
+}
+
+/** A picture given its address counts until it has loaded or failed; a lazy one only while near (else the page may not have started it). */
+const counts = (entry: Entry): boolean => entry.near || entry.image.loading !== 'lazy';
+
+function pump(): void {
+  let busy = 0;
+  for (const entry of onTheWay) if (counts(entry)) busy += 1;
+  for (let i = queue.length - 1; i >= 0; i -= 1) {
+    const entry = queue[i]!;
+    // Gone from the page before its turn (a list emptied, a carousel replaced): it never starts.
+    if (entry.seen && !entry.image.isConnected) {
+      queue.splice(i, 1);
+      forget(entry.image);
+    }
+  }
+  for (let next = nextUp(); next && busy < PICTURES_ON_THE_WAY; next = nextUp()) {
+    queue.splice(queue.indexOf(next), 1);
+    start(next);
+    busy += 1;
+  }
+}
+
+/** The picture whose turn it is, if one may start (see above). */
+function nextUp(): Entry | undefined {
+  let best: Entry | undefined;
+  let bestRank = -1;
+  for (const entry of queue) {
+    if (!entry.near || (waits > 0 && !entry.inView)) continue;
+    const rank = (entry.image.getAttribute('fetchpriority') === 'high' ? 2 : 0) + (entry.inView ? 1 : 0);
+    if (rank > bestRank) {
+      best = entry;
+      bestRank = rank;
+    }
+  }
+  return best;
+}
+
+function start(entry: Entry): void {
+  const { image, address } = entry;
+  onTheWay.add(entry);
+  const settle = (): void => {
+    image.removeEventListener('load', settle);
+    image.removeEventListener('error', settle);
+    onTheWay.delete(entry);
+    forget(image);
+    pump();
+  };
+  image.addEventListener('load', settle);
+  image.addEventListener('error', settle);
+  image.setAttribute('src', address);
+}
+
+function forget(image: HTMLImageElement): void {
+  entries.delete(image);
+  const watch = watches.get(image.ownerDocument.defaultView ?? window);
+  watch?.near.unobserve(image);
+  watch?.view.unobserve(image);
+}
+
+/** Hands `image` its address as soon as the lane lets it (see above). A second call for the same image changes nothing. */
+export function giveAddress(image: HTMLImageElement, address: string): void {
+  if (entries.has(image)) return;
+  const watch = watchOf(image.ownerDocument.defaultView ?? window);
+  if (!watch) {
+    image.setAttribute('src', address);
+    return;
+  }
+  const entry: Entry = { image, address, near: false, inView: false, seen: false };
+  entries.set(image, entry);
+  queue.push(entry);
+  watch.near.observe(image);
+  watch.view.observe(image);
+}
+
+/**
+ * The reader now waits for something over the link; the returned function
+ * says it has come (or failed). Each counts once. Meanwhile only pictures in
+ * view start.
+ */
+export function readerWaits(): () => void {
+  waits += 1;
+  let open = true;
+  return () => {
+    if (!open) return;
+    open = false;
+    waits -= 1;
+    if (waits === 0) pump();
+  };
+}

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Lane = typeof import('../../src/ui/picture-lane');
+
+/**
+ * A stand-in for the browser's intersection observers: the test says which
+ * pictures are near the view (the observer with a margin) and which are in it.
+ */
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(
+    private readonly report: (entries: IntersectionObserverEntry[]) => void,
+    readonly options: IntersectionObserverInit = {},
+  ) {
+    FakeObserver.all.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  tell(target: Element, isIntersecting: boolean): void {
+    if (this.targets.has(target)) this.report([{ target, isIntersecting } as IntersectionObserverEntry]);
+  }
+}
+
+const near = (image: Element, is = true): void => FakeObserver.all.find((o) => o.options.rootMargin)?.tell(image, is);
+const inView = (image: Element, is = true): void =>
+  FakeObserver.all.find((o) => !o.options.rootMargin)?.tell(image, is);
+
+describe('the picture lane', () => {
+  let lane: Lane;
+  const pictures = (count: number, lazy = false): HTMLImageElement[] =>
+    Array.from({ length: count }, (_, i) => {
+      const image = document.createElement('img');
+      if (lazy) image.loading = 'lazy';
+      document.body.append(image);
+      lane.giveAddress(image, `p${i}.jpg`);
+      return image;
+    });
+  const addressed = (images: readonly HTMLImageElement[]): number => images.filter((i) => i.hasAttribute('src')).length;
+
+  beforeEach(async () => {
+    FakeObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.resetModules();
+    lane = await import('../../src/ui/picture-lane');
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.replaceChildren();
+  });
+
+  it('puts three pictures on their way at once; each that loads or fails lets the next one go', () => {
+    const images = pictures(5);
+    for (const image of images) near(image);
+    expect(images.map((i) => i.getAttribute('src'))).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', null, null]);
+    images[1]?.dispatchEvent(new Event('error'));
+    expect(addressed(images)).toBe(4);
+    images[0]?.dispatchEvent(new Event('load'));
+    expect(addressed(images)).toBe(5);
+  });
+
+  it('gives a picture no address until it nears the view; a lazy one that leaves it frees its place', () => {
+    const [far, ...rest] = pictures(4, true);
+    expect(addressed([far!, ...rest])).toBe(0);
+    for (const image of rest) near(image);
+    near(far!);
+    expect(far?.hasAttribute('src')).toBe(false);
+    // A lazy picture scrolled away may not have started: it no longer counts.
+    near(rest[0]!, false);
+    expect(far?.hasAttribute('src')).toBe(true);
+  });
+
+  it('while the reader waits, starts only pictures in view; the rest when the wait is over', () => {
+    const done = lane.readerWaits();
+    const [seen, below] = pictures(2);
+    near(seen!);
+    near(below!);
+    expect(addressed([seen!, below!])).toBe(0);
+    inView(seen!);
+    expect(seen?.hasAttribute('src')).toBe(true);
+    expect(below?.hasAttribute('src')).toBe(false);
+    done();
+    // Counted once.
+    done();
+    expect(below?.hasAttribute('src')).toBe(true);
+  });
+
+  it('gives a free place to a picture asked for first, then to one in view, then to one only near it', () => {
+    const onTheirWay = pictures(3);
+    for (const image of onTheirWay) near(image);
+    const [nearOnly, seen, first] = pictures(3);
+    first?.setAttribute('fetchpriority', 'high');
+    near(nearOnly!);
+    near(seen!);
+    inView(seen!);
+    near(first!);
+    const order: Array<HTMLImageElement | undefined> = [];
+    for (const done of onTheirWay) {
+      done.dispatchEvent(new Event('load'));
+      order.push([nearOnly, seen, first].find((image) => image?.hasAttribute('src') && !order.includes(image)));
+    }
+    expect(order).toEqual([first, seen, nearOnly]);
+  });
+});

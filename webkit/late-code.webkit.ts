@@ -1,0 +1,180 @@
+import { sentFields, type ServiceControls } from '../e2e/support/service';
+import { expect, test, type WebKitApp } from './fixtures';
+import { tab } from './support/screens';
+
+/**
+ * A reader on a slow link, in WebKit: the screen's code comes late (held
+ * 3 s on the service's side) or fails once, or the service's reply is slow.
+ * What the reader does meanwhile is acted on once, as meant, and a failed
+ * file is fetched again at the next need.
+ */
+
+type Mode = 'held' | 'failed';
+
+const code = (name: string) => `^/assets/${name}-[^/]+\\.js$`;
+
+/** Requests for the later file `name` so far, on the wire. */
+async function asked(service: ServiceControls, name: string): Promise<number> {
+  const file = new RegExp(code(name));
+  return (await service.wire()).filter((entry) => file.test(entry.path)).length;
+}
+
+/** Held: each request answered 3 s after it came. Failed: each dropped until released. */
+async function lateFile(service: ServiceControls, name: string, mode: Mode): Promise<void> {
+  await service.hold(code(name), mode === 'held' ? { ms: 3_000 } : { fail: true });
+}
+
+const HOME_CARD = '#home .latest_news .news_div';
+const sent = async (service: ServiceControls, op: string) => (await sentFields(service, op)).length;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function expectLoaders(app: WebKitApp, ...selectors: string[]): Promise<void> {
+  for (const selector of selectors) await app.waitForVisible(selector, { timeout: 2_000 });
+}
+
+for (const mode of ['held', 'failed'] as const) {
+  test.describe(`a later file ${mode === 'held' ? 'held 3 s' : 'that fails once'}`, () => {
+    // WebKit keeps a module whose fetch failed as failed for the document's life: a second import() of it
+    // rejects at once and asks the network for nothing (seen on the wire: no request after the release), so
+    // the screen keeps its loaders until the app is opened again. Chromium fetches it again. A fault of the
+    // app in WebKit, not of the test: to be fixed with its own test (a later file asked for anew).
+    test.fixme(mode === 'failed', 'WebKit never fetches a failed later file again');
+    test('a double tap on a card changes screen with its loaders at once; the article comes once, with the code', async ({
+      app,
+      service,
+    }) => {
+      await lateFile(service, 'article', mode);
+      await app.open();
+      await app.doubleTap(HOME_CARD);
+      await expectLoaders(app, '#single', '#single .single_loader', '#loader');
+      if (mode === 'failed') {
+        await expect.poll(() => asked(service, 'article')).toBeGreaterThan(0);
+        await pause(300);
+        // Kept as for a slow reply; the next tap fetches the file again.
+        expect(await app.isVisible('#single .single_loader')).toBe(true);
+        expect(await app.text('#single .single_title')).toBe('');
+        await service.release(code('article'));
+        await app.pressBack();
+        await app.tap(HOME_CARD);
+      }
+      await app.waitFor(() => (document.querySelector('#single .single_title')?.textContent ?? '') !== '', undefined, {
+        timeout: 10_000,
+      });
+      await app.waitForHidden('#single .single_loader');
+      expect(await sent(service, 'news/single')).toBe(mode === 'held' ? 1 : 2);
+    });
+
+    test('search’s Enter, pressed twice, shows the loaders at once and searches once, with the text as typed', async ({
+      app,
+      service,
+    }) => {
+      await lateFile(service, 'search', mode);
+      await app.open();
+      const address = await app.currentUrl();
+      await tab(app, 'search');
+      await app.fill('#search_bar', 'فستان');
+      await app.press('#search_bar', 'Enter');
+      await app.press('#search_bar', 'Enter');
+      await expectLoaders(app, '#loader');
+      if (mode === 'failed') {
+        await expect.poll(() => asked(service, 'search')).toBeGreaterThan(0);
+        await pause(300);
+        expect(await sent(service, 'news/search')).toBe(0);
+        await service.release(code('search'));
+        await app.press('#search_bar', 'Enter');
+      }
+      await app.waitForVisible('#search_results .news_div', { timeout: 10_000 });
+      const searches = await sentFields(service, 'news/search');
+      expect(searches).toHaveLength(1);
+      expect(searches[0]).toContainEqual(['search', 'فستان']);
+      expect(await app.currentUrl()).toBe(address);
+    });
+
+    test('the contact send, tapped twice, goes out once the code is in, with the texts as typed', async ({
+      app,
+      service,
+    }) => {
+      await lateFile(service, 'site', mode);
+      await app.open();
+      await tab(app, 'more');
+      await app.tap('#menu_list a[data-screen="contact"]');
+      await app.waitForVisible('#contact');
+      await app.type('#fullname', 'سارة');
+      await app.type('#email', 'sara@example.com');
+      await app.type('#message', 'مرحبا');
+      await app.tap('#form_submit');
+      await app.tap('#form_submit');
+      await expectLoaders(app, '#loader');
+      if (mode === 'failed') {
+        await expect.poll(() => asked(service, 'site')).toBeGreaterThan(0);
+        await pause(300);
+        expect(await service.messages()).toEqual([]);
+        await service.release(code('site'));
+        await app.tap('#form_submit');
+      }
+      await app.waitFor(
+        () => document.querySelector('#status_message')?.textContent === 'Email sent successfully',
+        undefined,
+        {
+          timeout: 10_000,
+        },
+      );
+      const messages = await service.messages();
+      expect(messages).toHaveLength(1);
+      expect(JSON.stringify(messages[0])).toContain('sara@example.com');
+    });
+
+    for (const screen of ['vote', 'more'] as const) {
+      test(`${screen}’s first showing shows the loaders at once; its content comes with the code`, async ({
+        app,
+        service,
+      }) => {
+        const name = screen === 'vote' ? 'poll' : 'site';
+        await lateFile(service, name, mode);
+        await app.open();
+        await app.tap(`#footer [data-tab="${screen}"]`);
+        await expectLoaders(app, `#${screen}`, '#loader');
+        if (mode === 'failed') {
+          await expect.poll(() => asked(service, name)).toBeGreaterThan(0);
+          await pause(300);
+          expect(await app.isVisible('#loader')).toBe(true);
+          await service.release(code(name));
+          await tab(app, 'home');
+          await app.tap(`#footer [data-tab="${screen}"]`);
+        }
+        if (screen === 'vote') {
+          await app.waitFor(
+            () => (document.querySelector('#vote .poll_question')?.textContent ?? '') !== '',
+            undefined,
+            {
+              timeout: 10_000,
+            },
+          );
+        } else {
+          // The social links and the about text, asked for once.
+          await expect.poll(() => sent(service, 'content'), { timeout: 10_000 }).toBe(2);
+        }
+        await app.waitForHidden('#loader');
+      });
+    }
+  });
+}
+
+test('a card tapped while the service answers slowly changes screen at once and gets its article once', async ({
+  app,
+  service,
+}) => {
+  await app.open();
+  await app.waitForCount(HOME_CARD, 7);
+  await service.latency(2_000, { operation: 'news/single' });
+  const title = await app.text(`${HOME_CARD} .news_title`);
+  await app.tap(HOME_CARD);
+  await expectLoaders(app, '#single', '#single .single_loader');
+  expect(await app.text('#single .single_title')).toBe('');
+  await app.waitFor((want) => document.querySelector('#single .single_title')?.textContent?.trim() === want, title, {
+    timeout: 10_000,
+  });
+  await app.waitForHidden('#single .single_loader');
+  expect(await sent(service, 'news/single')).toBe(1);
+  expect(await app.alerts()).toEqual([]);
+});

@@ -1,0 +1,127 @@
+import { expect, test, type ServiceControls, type WireEntry } from './fixtures';
+import { tab } from './support/screens';
+
+/**
+ * Post pictures in WebKit, counted on the wire: WebKit starts an image's
+ * download the moment it has an address (before `loading` or a hold set
+ * after it counts), and nothing the page does ends a download once begun.
+ */
+
+const PICTURE_PATH = '/__test-page/pictures/';
+const picture = (service: ServiceControls, name: string, bytes = 4000): string =>
+  `${service.url}${PICTURE_PATH}${name}.svg?w=640&h=360&bytes=${bytes}`;
+
+const post = (id: number, image: string) => ({
+  post_id: id,
+  post_title: `عنوان الخبر رقم ${id}`,
+  field_image_resized: image,
+  post_arabic_date: 'السبت 19 ديسمبر 2026',
+  post_category: [4],
+});
+
+/** One reply for slider and list: three slides, then seven cards. */
+const SLIDES = ['slide-1', 'slide-2', 'slide-3'];
+const CARDS = ['card-1', 'card-2', 'card-3', 'card-4', 'card-5', 'card-6', 'card-7'];
+
+async function feedOf(service: ServiceControls, names: readonly string[], bytes?: number): Promise<void> {
+  await service.override('news', {
+    message: 'News',
+    data: { posts: names.map((name, i) => post(i + 1, picture(service, name, bytes))) },
+  });
+}
+
+/** The names of the pictures asked for so far, in order (each request once). */
+const asked = (wire: readonly WireEntry[]): string[] =>
+  wire
+    .filter((entry) => entry.kind === 'picture' && entry.path.startsWith(PICTURE_PATH))
+    .map((entry) => entry.path.slice(PICTURE_PATH.length).split('.')[0] ?? '');
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('the first slide’s picture goes alone: while it is held, no other picture is asked for', async ({
+  app,
+  service,
+}) => {
+  await feedOf(service, [...SLIDES, ...CARDS]);
+  await service.hold(`${PICTURE_PATH}slide-1\\.svg`);
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', CARDS.length);
+  // A while for anything asked for too soon to show up.
+  await pause(500);
+  expect(asked(await service.wire())).toEqual(['slide-1']);
+  // Let go, the first cards' come next, and no picture is asked for twice.
+  await service.release(`${PICTURE_PATH}slide-1\\.svg`);
+  await app.waitFor(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+      .slice(0, 2)
+      .every((image) => image.complete && image.naturalWidth > 0),
+  );
+  const names = asked(await service.wire());
+  expect(names.slice(0, 3).sort()).toEqual(['card-1', 'card-2', 'slide-1']);
+  expect(new Set(names).size).toBe(names.length);
+});
+
+test('search results: at most three pictures on their way at once, the others wait their turn', async ({
+  app,
+  service,
+}) => {
+  const names = Array.from({ length: 10 }, (_, i) => `result-${i + 1}`);
+  await service.override('news/search', {
+    message: 'News Search',
+    data: { posts: names.map((name, i) => post(i + 1, picture(service, name))) },
+  });
+  await service.hold(`${PICTURE_PATH}result-`);
+  await app.open();
+  await tab(app, 'search');
+  await app.fill('#search_bar', 'فن');
+  await app.press('#search_bar', 'Enter');
+  await app.waitForCount('#search .news_div', names.length);
+  await pause(500);
+  expect(asked(await service.wire()).length).toBeLessThanOrEqual(3);
+  expect(await service.held(`${PICTURE_PATH}result-`)).toBeGreaterThan(0);
+});
+
+test('a card tapped while pictures hang opens its article: they never hold every connection', async ({
+  app,
+  service,
+}) => {
+  await feedOf(service, [...SLIDES, ...CARDS]);
+  // Every picture stays unanswered, as on a link too slow to bring any.
+  await service.hold(PICTURE_PATH);
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', CARDS.length);
+  // Past the time after which the pictures behind the first slide's start anyway.
+  await app.waitFor(() => document.querySelectorAll('#home .post_image[src]').length >= 2, undefined, {
+    timeout: 8000,
+  });
+  await pause(500);
+  const held = await service.held(PICTURE_PATH);
+  expect(held).toBeGreaterThan(0);
+  await service.override('news/single', { message: 'News', data: { posts: [post(2, 'none')] } });
+  await app.tap('#home .latest_news .news_div');
+  await app.waitFor(
+    () => document.querySelector('#single .single_title')?.textContent === 'عنوان الخبر رقم 2',
+    undefined,
+    {
+      timeout: 10_000,
+      message: 'the article, before the client gives up on its token',
+    },
+  );
+  expect(await app.consoleLines()).not.toContain('Authentication Error');
+});
+
+test('the first slide’s picture, warmed by the early script, is downloaded once', async ({ app, service }) => {
+  // A photograph's weight over a slow link: the warm-up is still on its way when the slide is drawn.
+  await feedOf(service, [...SLIDES, ...CARDS], 92_000);
+  await service.link(60_000);
+  await app.open();
+  await app.waitFor(
+    () => {
+      const image = document.querySelector<HTMLImageElement>('#home .slide_image');
+      return !!image && image.complete && image.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 15_000, message: 'the first slide’s picture' },
+  );
+  expect(asked(await service.wire()).filter((name) => name === 'slide-1')).toHaveLength(1);
+});
