@@ -32,7 +32,7 @@ import {
 } from './lib/setup';
 import { WIDTH, wrap } from './lib/table';
 
-const REPORTS = join(ROOT, 'reports');
+export const REPORTS = join(ROOT, 'reports');
 const LIMIT_MS = 180_000;
 
 function auditRuns(): number {
@@ -84,7 +84,17 @@ interface LighthouseJson {
   runtimeError?: { message: string };
 }
 
-function runLighthouse(url: string, report: string, logFile: string): Promise<number> {
+/**
+ * One Lighthouse CLI run of `url`: its JSON report to `report`, its log to
+ * `logFile`. `saveAssets` writes the run's trace and devtools log beside the
+ * report (`<report>-0.trace.json`, `<report>-0.devtoolslog.json`).
+ */
+export function runLighthouse(
+  url: string,
+  report: string,
+  logFile: string,
+  options: { categories?: string; saveAssets?: boolean } = {},
+): Promise<number> {
   mkdirSync(REPORTS, { recursive: true });
   // A file, not a pipe: a pipe that closes early (| head) kills Lighthouse mid-run.
   const log = openSync(logFile, 'w');
@@ -96,7 +106,8 @@ function runLighthouse(url: string, report: string, logFile: string): Promise<nu
       '--output=json',
       `--output-path=${report}`,
       '--chrome-flags=--headless --no-sandbox --disable-gpu',
-      '--only-categories=performance,accessibility,best-practices',
+      `--only-categories=${options.categories ?? 'performance,accessibility,best-practices'}`,
+      ...(options.saveAssets ? ['--save-assets'] : []),
       '--quiet',
     ],
     { cwd: ROOT, stdio: ['ignore', log, log], env: { ...process.env, CHROME_PATH: chromePath() } },

@@ -14,7 +14,7 @@ import { median, phoneContext, round, type Service } from './lib/setup';
 /** A phone on a slow link: per-request latency and download speed, as the browser throttles them. */
 export const LINK = { latencyMs: 150, downKbps: 1600, upKbps: 750 } as const;
 /** Under `assets/`, which the local service serves as a site serves its photographs: cached. */
-const PHOTO_NAME = 'assets/bench-photo.jpg';
+export const PHOTO_NAME = 'assets/bench-photo.jpg';
 const PHOTO_TARGET_BYTES = 95_000;
 const WAIT_MS = 30_000;
 
@@ -86,7 +86,8 @@ export interface PhotoLcp {
   samples: { lcp: number[]; floor: number[]; sliderEnd: number[]; photoAlone: number[] };
 }
 
-function posts(photoUrl: string): unknown {
+/** A `news` reply of ten posts whose first shows the photograph at `photoUrl`, the others the placeholder. */
+export function newsWithPhoto(photoUrl: string): unknown {
   return {
     message: 'News',
     data: {
@@ -136,7 +137,7 @@ export async function photoLcp(
   let photoWasLargest = true;
   await service.reset();
   try {
-    await service.control('override', { operation: 'news', body: posts(photoUrl) });
+    await service.control('override', { operation: 'news', body: newsWithPhoto(photoUrl) });
     for (let i = 0; i < runs; i++) {
       const context = await phoneContext(browser);
       const page = await context.newPage();

@@ -14,7 +14,7 @@
  * BENCH_DIST (build folder, default .local-build/bench),
  * BENCH_APP_ROOT (measure another checkout of the app, e.g. an earlier commit),
  * BENCH_ONLY (comma-separated section keys: build, firstLoad, firstCard,
- * connection, scriptTime, lcp, article, paging, engineWire, a11y, audit), BENCH_NO_AUDIT=1,
+ * connection, scriptTime, lcp, article, paging, engineWire, a11y, lcpModel, audit), BENCH_NO_AUDIT=1,
  * BENCH_NO_A11Y=1, BENCH_CONNECTION_DELAY (ms, default 300), CHROME_PATH.
  */
 import { writeFileSync } from 'node:fs';
@@ -42,6 +42,7 @@ import { scriptTime } from './script-time';
 import { WIDTH, wrap } from './lib/table';
 import { LINK, photoLcp, writePhoto } from './lcp';
 import { engineWireSection } from './engine-wire';
+import { MODEL_TITLE, modelFigures, modelLcp } from './lcp-model';
 
 const KB = 1000;
 const BYTES_GOAL = 34 * KB;
@@ -415,6 +416,14 @@ function sections(): Section[] {
     });
   }
   if (process.env['BENCH_NO_AUDIT'] !== '1') {
+    list.push({
+      title: MODEL_TITLE,
+      key: 'lcpModel',
+      run: async ({ browser, separate, dists }) => {
+        const m = await modelLcp(browser, separate, dists.separate);
+        return { data: m, figures: modelFigures(m) };
+      },
+    });
     list.push({
       title: '6. Lighthouse (default mobile throttling; median of AUDIT_RUNS runs, default 3)',
       key: 'audit',

@@ -20,10 +20,15 @@ function tabBar(active: string): string {
   }).join('');
 }
 
+/**
+ * One feed screen. The logo asks for no more than a low place in line, as
+ * the tab bar's icons do (index.html): on a slow link these small pictures
+ * give way to the first slide's picture and to the app's code.
+ */
 function section(screen: string, first: boolean): string {
   return `    <section class="screen feed_screen" id="${screen}"${first ? '' : ' hidden'}>
       <header class="masthead feed_masthead" role="banner">
-        <div class="masthead_bar"><h1 class="masthead_logo"><img class="logo" src="img/logo.png" alt="Velmora" width="120" height="32"></h1></div>
+        <div class="masthead_bar"><h1 class="masthead_logo"><img class="logo" src="img/logo.png" alt="Velmora" width="120" height="32" fetchpriority="low"></h1></div>
         <nav class="category_nav" aria-label="الأقسام">
           <div class="category_track">
 ${tabBar(screen)}          </div>

@@ -52,6 +52,9 @@ interface Slot {
   closed?: boolean;
   /** What warms the first slide's picture, kept as long as the page. */
   lead?: unknown;
+  /** Hand-overs not yet run, in order, and the port they are run through (see `inTask`). */
+  due?: Array<() => void>;
+  port?: MessagePort;
 }
 const SLOT = '__velmoraEarlyHome';
 
@@ -70,8 +73,31 @@ function handOver(): void {
   for (const step of due) {
     step.handed = true;
     const { outcome, claimed } = step;
-    if (outcome && claimed) queueMicrotask(() => claimed(outcome));
+    if (outcome && claimed) inTask(() => claimed(outcome));
   }
+}
+
+/**
+ * Runs `then` in a task of its own, after the tasks of those asked for
+ * before it. A task, not a microtask: the early script's task (which sends
+ * the data requests and starts the first slide's picture) ends before any
+ * of the app's code runs. Lighthouse's model ties each request to every
+ * script that ran in the task that sent it, so app code in that task would
+ * chain the early requests behind the app's script download. A message the
+ * page posts to itself, not a timer, which a clamped or paused clock would
+ * hold back; one port for both copies of this code (the early script's and
+ * the app's), so their hand-overs keep their order.
+ */
+function inTask(then: () => void): void {
+  const page = slot();
+  const due = (page.due ??= []);
+  due.push(then);
+  if (!page.port) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => due.shift()?.();
+    page.port = channel.port2;
+  }
+  page.port.postMessage(null);
 }
 
 function settle(step: Step, outcome: Outcome): void {

@@ -1,4 +1,5 @@
 import { laterFile, type LaterFile } from '../ui/later-file';
+import { linkManifest } from '../ui/manifest-link';
 import type { PictureLane } from '../ui/picture-lane';
 import { pictureSettled } from '../ui/picture';
 import { nextFrame, whenIdle } from '../ui/timing';
@@ -76,7 +77,9 @@ export function laterScreens(rows: readonly LaterRow[]): StartupHook {
     const late = lateContext(ctx);
     const files = rows.map((row) => row(ctx, late));
     // The sanitiser too: titles with formatting show it as soon as it is in.
-    prefetch(ctx, [...files, ctx.richText.sanitiser]);
+    // And the browser's install check, which asks for the manifest and its icon.
+    const install = laterFile(async () => linkManifest(ctx.doc));
+    prefetch(ctx, [...files, ctx.richText.sanitiser, install]);
   };
 }
 

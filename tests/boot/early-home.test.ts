@@ -21,7 +21,13 @@ function handSteps() {
   return { steps, sent, pending };
 }
 
-const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * A few tasks: each hand-over to the app comes in a task of its own, and the
+ * app's answer to one (claiming the data steps on the token) in the next.
+ */
+async function tick(): Promise<void> {
+  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function homeExchange(log: string[]) {
   return {
@@ -80,6 +86,9 @@ describe('early home exchange', () => {
     await tick();
     expect(log).toEqual(['sent', 'slider failed']);
     early.pending[2]?.ok('L');
+    // Not within the task the reply came in: that task is the early script's alone.
+    await Promise.resolve();
+    expect(log).toEqual(['sent', 'slider failed']);
     await tick();
     expect(log).toEqual(['sent', 'slider failed', 'list L']);
     // Later exchanges go out on their own.
