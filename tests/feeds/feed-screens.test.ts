@@ -6,7 +6,7 @@ import { isShown } from '../../src/ui/fade';
 import { loadMarkup } from '../../src/ui/rich-text';
 import { mountDocument, type Harness } from '../support/harness';
 import type { PendingRequest } from '../support/fake-service';
-import { flush } from '../support/dom';
+import { flush, picturesAtTheirAddress } from '../support/dom';
 import { page, post, range } from '../support/posts';
 
 let h: Harness;
@@ -228,6 +228,22 @@ describe('cards and slides', () => {
     expect(content?.querySelector('.post_date')?.textContent).toBe('3 & 4 مارس');
     expect(empty?.querySelector('img')?.getAttribute('src')).toBe('');
     expect(other?.querySelector('img')?.getAttribute('src')).toBe('None');
+  });
+
+  it('say how each picture loads before it has its address: the first slide and two cards first in line, the rest lazy', async () => {
+    const seen = picturesAtTheirAddress();
+    await firstPage();
+    (await tapMore()).reply(page('News', [11, 12]));
+    await flush();
+    const at = (kind: string, id: number, how: string): string => `${kind} https://img.example/${id}.jpg: ${how}`;
+    expect(seen.slice().sort()).toEqual(
+      [
+        at('slide_image', 1, 'eager, high'),
+        ...[2, 3].map((id) => at('slide_image', id, 'lazy, auto')),
+        ...[4, 5].map((id) => at('post_image', id, 'eager, high')),
+        ...range(6, 12).map((id) => at('post_image', id, 'lazy, auto')),
+      ].sort(),
+    );
   });
 
   it('build a slide: id, overlay, image under the placeholder rule, sanitised title', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerSearchScreen } from '../../src/screens/search/search-screen';
 import { isShown } from '../../src/ui/fade';
 import { mountDocument, type Harness } from '../support/harness';
-import { $, flush } from '../support/dom';
+import { $, flush, picturesAtTheirAddress } from '../support/dom';
 import { page, post } from '../support/posts';
 
 let h: Harness;
@@ -100,6 +100,13 @@ describe('new search', () => {
     expect(control()?.dataset['nextpage']).toBe('1');
     expect($('#search_results').lastElementChild).toBe(control());
     expect(loaderShown()).toBe(false);
+  });
+
+  it('makes each result’s picture lazy before it has its address', async () => {
+    const seen = picturesAtTheirAddress();
+    h.ctx.screens.show('search');
+    await search('فن', page('News Search', [1, 2]));
+    expect(seen).toEqual([1, 2].map((id) => `post_image https://img.example/${id}.jpg: lazy, auto`));
   });
 
   it('replaces earlier results; an empty page leaves only a control on page 1', async () => {
