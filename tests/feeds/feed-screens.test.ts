@@ -308,7 +308,9 @@ describe('load-more paging', () => {
     expect(h.platform.logs).toEqual([JSON.stringify(posts)]);
     expect(cardIds()).toEqual(range(4, 20));
     expect(control()?.dataset).toMatchObject({ cat: '4', nextpage: '2' });
+    // The tapped control's place went with it: no gap between the pages.
     expect(list('home').lastElementChild).toBe(control());
+    expect(list('home').querySelector('.more_place')).toBeNull();
     // This page's fade is the short one.
     await vi.advanceTimersByTimeAsync(299);
     expect(document.getElementById('loader')?.hidden).toBe(false);
@@ -491,6 +493,8 @@ describe('failures', () => {
     };
     if (then.tabCarousel !== undefined) outcome.tabCarousel = isCarousel('home', '.category_nav');
     expect(outcome).toEqual(then);
+    // Whatever the outcome, a tapped control's place is not left behind as a gap.
+    expect(list('home').querySelector('.more_place')).toBeNull();
     // The one console line of the feeds is a good page's post list.
     expect(h.platform.logs).toEqual([]);
     // Nothing is retried.

@@ -203,6 +203,8 @@ describe('further pages', () => {
     await flush(350);
     expect(cardIds()).toEqual(['1', '2', '3', '4']);
     expect(control()?.dataset['nextpage']).toBe('2');
+    // The tapped control's place went with it: no gap between the pages.
+    expect(document.querySelector('#search_results .more_place')).toBeNull();
     expect(h.platform.logs).toEqual([JSON.stringify([post(3), post(4)])]);
     expect(loaderShown()).toBe(false);
 
