@@ -61,12 +61,31 @@ test.describe('large text: nothing overlaps, nothing is cut off, nothing scrolls
     expect(overlaps).toEqual([]);
   });
 
-  test('the check finds a placeholder wider than its field', async ({ app, page }) => {
+  test('the check finds a placeholder wider than its field’s text box, whatever its words; a text area wraps its own', async ({
+    app,
+    page,
+  }) => {
     await visit(app, 'contact');
-    await page
-      .locator('#email')
-      .evaluate((field) => field.setAttribute('placeholder', 'first.second.third@example-domain.example.com'));
+    await page.evaluate(() => {
+      const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
+      field('email').setAttribute('placeholder', 'first.second.third@example-domain.example.com');
+      // Short words, and a line longer than the field: a one-line field cuts it all the same.
+      field('fullname').setAttribute('placeholder', 'اسم '.repeat(40).trim());
+      field('message').setAttribute('placeholder', 'كلمة '.repeat(60).trim());
+      // Narrower than the field, wider than the room its padding leaves.
+      const phone = field('phonenumber');
+      const style = getComputedStyle(phone, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      phone.setAttribute('placeholder', '0501234567');
+      const padding = (phone.clientWidth - context.measureText(phone.placeholder).width) / 2 + 20;
+      phone.style.padding = `0 ${padding}px`;
+    });
     const { cutOff } = await layoutProblems(page);
-    expect(cutOff).toEqual(['the placeholder "first.second.third@example-dom" of input.input_field#email']);
+    expect(cutOff.slice().sort()).toEqual([
+      'the placeholder "0501234567" of input.input_field#phonenumber',
+      'the placeholder "first.second.third@example-dom" of input.input_field#email',
+      `the placeholder "${'اسم '.repeat(8).slice(0, 30)}" of input.input_field#fullname`,
+    ]);
   });
 });

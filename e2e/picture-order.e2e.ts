@@ -145,8 +145,25 @@ test('at most three pictures are on their way at once; while the reader waits fo
   releaseCode();
   await expect(page.locator('#single')).toBeVisible();
 
-  // Back on the feed, every picture comes as the reader scrolls to it.
+  // Back on the feed, with the code in: a picture half a screen below the view starts before the reader is there.
   await app.pressBack();
+  const ahead = await page.evaluate(() => {
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'));
+    const next = images.find((image) => !image.hasAttribute('src'));
+    if (next) window.scrollTo(0, next.getBoundingClientRect().top + scrollY - innerHeight - 100);
+    return next ? images.indexOf(next) : -1;
+  });
+  expect(ahead, 'a card whose picture has not started').toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.evaluate((i) => {
+        const image = document.querySelectorAll<HTMLImageElement>('#home .post_image')[i]!;
+        return { started: image.hasAttribute('src'), inView: image.getBoundingClientRect().top < innerHeight };
+      }, ahead),
+    )
+    .toEqual({ started: true, inView: false });
+
+  // Every picture comes as the reader scrolls to it.
   await scrollDownTo(page, '#home .latest_news .more_btn');
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image')).every(

@@ -116,8 +116,10 @@ export class SlowLink {
     return this.kinds.has(kind) ? this.rate : 0;
   }
 
-  /** Waits for the link to carry `bytes` more. */
+  /** Waits for the link to carry `bytes` more; at once when the link has been taken away meanwhile. */
   async take(bytes: number, signal: AbortSignal): Promise<void> {
+    // A reply that began on the link goes on at full speed once a reset takes it away.
+    if (this.rate <= 0) return;
     const now = Date.now();
     const start = Math.max(now, this.nextFree);
     this.nextFree = start + (bytes * 1000) / this.rate;

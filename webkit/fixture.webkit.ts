@@ -79,14 +79,31 @@ test('the collector hears what the page does from its first script on: errors, r
   expect(await app.evaluate(() => (window as Window & { inlineRan?: boolean }).inlineRan ?? false)).toBe(false);
 });
 
-test('an error in the page that the test did not cause on purpose fails the test', async ({ app }) => {
-  // Failing is what this test must do: the fixture's check after it is what fails it.
-  test.fail();
-  await app.open();
-  await app.evaluate(() => {
-    setTimeout(() => {
-      throw new Error('not expected');
-    }, 0);
+const UNEXPECTED: ReadonlyArray<readonly [string, () => void]> = [
+  [
+    'an error',
+    () =>
+      void setTimeout(() => {
+        throw new Error('not expected');
+      }, 0),
+  ],
+  ['an unhandled rejection', () => void Promise.reject(new Error('not expected'))],
+  [
+    'a policy violation',
+    () => {
+      const script = document.createElement('script');
+      script.textContent = 'void 0';
+      document.body.append(script);
+    },
+  ],
+];
+
+for (const [fault, cause] of UNEXPECTED) {
+  test(`${fault} in the page that the test did not cause on purpose fails the test`, async ({ app }) => {
+    // Failing is what this test must do: the fixture's check after it is what fails it.
+    test.fail();
+    await app.open();
+    await app.evaluate(cause);
+    await new Promise((resolve) => setTimeout(resolve, 300));
   });
-  await new Promise((resolve) => setTimeout(resolve, 300));
-});
+}

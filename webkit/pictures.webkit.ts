@@ -125,3 +125,50 @@ test('the first slide’s picture, warmed by the early script, is downloaded onc
   );
   expect(asked(await service.wire()).filter((name) => name === 'slide-1')).toHaveLength(1);
 });
+
+test('while a new search is on its way, the shown results’ pictures out of view wait for it', async ({
+  app,
+  service,
+}) => {
+  const results = (prefix: string) => ({
+    message: 'News Search',
+    data: { posts: Array.from({ length: 10 }, (_, i) => post(i + 1, picture(service, `${prefix}-${i + 1}`))) },
+  });
+  await service.override('news/search', results('first'));
+  await service.hold(`${PICTURE_PATH}first-`);
+  await app.open();
+  await tab(app, 'search');
+  await app.fill('#search_bar', 'فن');
+  await app.press('#search_bar', 'Enter');
+  await app.waitForCount('#search .news_div', 10);
+  await expect.poll(() => service.held(`${PICTURE_PATH}first-`)).toBe(3);
+  // Results near the view whose pictures wait their turn behind the three on their way.
+  const waiting = await app.evaluate(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#search .post_image')).filter((image) => {
+        const { top } = image.getBoundingClientRect();
+        return !image.hasAttribute('src') && top >= innerHeight && top < innerHeight * 1.5;
+      }).length,
+  );
+  expect(waiting, 'pictures near the view, not in it, waiting').toBeGreaterThan(0);
+
+  // The next search's reply comes late, as on a slow link; meanwhile the three come in.
+  await service.override('news/search', results('second'));
+  await service.latency(2000, { operation: 'news/search', step: 'data' });
+  await app.press('#search_bar', 'Enter');
+  await pause(200);
+  const before = asked(await service.wire()).length;
+  await service.release(`${PICTURE_PATH}first-`);
+  await pause(1000);
+  const inView = await app.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#search .post_image'))
+      .filter((image) => image.getBoundingClientRect().top < innerHeight)
+      .map((image) => new URL(image.src || 'http://x/').pathname.split('/').pop()?.split('.')[0]),
+  );
+  const meanwhile = asked(await service.wire()).slice(before);
+  expect(
+    meanwhile.filter((name) => !inView.includes(name)),
+    'pictures out of view asked for while the search was on its way',
+  ).toEqual([]);
+  await app.waitFor(() => document.querySelector('#search .post_image')?.getAttribute('src')?.includes('second-1'));
+});

@@ -107,7 +107,8 @@ test('a tap on send in the bottom strip while typing sends the message: the tab 
   });
   const spot = await centre(app, '#contact .form_submit');
   expect(spot.y).toBeGreaterThan(844 - 60);
-  await app.tapAt(spot.x, spot.y);
+  // The finger rests on the control past the bar's 250 ms slide-up: the bar must not be there when it lifts.
+  await app.tapAt(spot.x, spot.y, 400);
   await app.waitFor(async () => document.querySelector('#contact .status_message')?.textContent?.trim() !== '');
   expect(await service.messages()).toHaveLength(1);
   await app.waitForVisible('#footer');

@@ -4,7 +4,7 @@ import { FEEDS } from '../../src/shell/feed-table';
 import type { ScreenId } from '../../src/shell/screen-ids';
 import { mountDocument, type Harness } from '../support/harness';
 import type { PendingRequest } from '../support/fake-service';
-import { flush, isShown } from '../support/dom';
+import { flush, isShown, picturesAtTheirAddress } from '../support/dom';
 import { page, post, range } from '../support/posts';
 
 let h: Harness;
@@ -228,6 +228,22 @@ describe('cards and slides', () => {
     expect(other?.querySelector('img')?.getAttribute('src')).toBe('None');
   });
 
+  it('say how each picture loads before it has its address: the first slide and two cards first in line, the rest lazy', async () => {
+    const seen = picturesAtTheirAddress();
+    await firstPage();
+    (await tapMore()).reply(page('News', [11, 12]));
+    await flush();
+    const at = (kind: string, id: number, how: string): string => `${kind} https://img.example/${id}.jpg: ${how}`;
+    expect(seen.slice().sort()).toEqual(
+      [
+        at('slide_image', 1, 'eager, high'),
+        ...[2, 3].map((id) => at('slide_image', id, 'lazy, auto')),
+        ...[4, 5].map((id) => at('post_image', id, 'eager, high')),
+        ...range(6, 12).map((id) => at('post_image', id, 'lazy, auto')),
+      ].sort(),
+    );
+  });
+
   it('build a slide: id, overlay, image under the placeholder rule, sanitised title', async () => {
     const { slider } = await open('home');
     slider.reply({
@@ -290,7 +306,9 @@ describe('load-more paging', () => {
     expect(h.platform.logs).toEqual([JSON.stringify(posts)]);
     expect(cardIds()).toEqual(range(4, 20));
     expect(control()?.dataset).toMatchObject({ cat: '4', nextpage: '2' });
+    // The tapped control's place went with it: no gap between the pages.
     expect(list('home').lastElementChild).toBe(control());
+    expect(list('home').querySelector('.more_place')).toBeNull();
     // This page's fade is the short one.
     await vi.advanceTimersByTimeAsync(299);
     expect(document.getElementById('loader')?.hidden).toBe(false);
@@ -473,6 +491,8 @@ describe('failures', () => {
     };
     if (then.tabCarousel !== undefined) outcome.tabCarousel = isCarousel('home', '.category_nav');
     expect(outcome).toEqual(then);
+    // Whatever the outcome, a tapped control's place is not left behind as a gap.
+    expect(list('home').querySelector('.more_place')).toBeNull();
     // The one console line of the feeds is a good page's post list.
     expect(h.platform.logs).toEqual([]);
     // Nothing is retried.

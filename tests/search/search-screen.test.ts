@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountDocument, type Harness } from '../support/harness';
 import { startLaterScreens } from '../support/later';
-import { $, flush, isShown } from '../support/dom';
+import { $, flush, isShown, picturesAtTheirAddress } from '../support/dom';
 import { page, post } from '../support/posts';
 
 let h: Harness;
@@ -101,6 +101,13 @@ describe('new search', () => {
     expect(loaderShown()).toBe(false);
   });
 
+  it('makes each result’s picture lazy before it has its address', async () => {
+    const seen = picturesAtTheirAddress();
+    h.ctx.screens.show('search');
+    await search('فن', page('News Search', [1, 2]));
+    expect(seen).toEqual([1, 2].map((id) => `post_image https://img.example/${id}.jpg: lazy, auto`));
+  });
+
   it('replaces earlier results; an empty page leaves only a control on page 1', async () => {
     h.ctx.screens.show('search');
     await search('أ', page('News Search', [1, 2]));
@@ -195,6 +202,8 @@ describe('further pages', () => {
     await flush(350);
     expect(cardIds()).toEqual(['1', '2', '3', '4']);
     expect(control()?.dataset['nextpage']).toBe('2');
+    // The tapped control's place went with it: no gap between the pages.
+    expect(document.querySelector('#search_results .more_place')).toBeNull();
     expect(h.platform.logs).toEqual([JSON.stringify([post(3), post(4)])]);
     expect(loaderShown()).toBe(false);
 

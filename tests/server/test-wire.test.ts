@@ -161,10 +161,19 @@ describe('the wire log', () => {
     expect(entry?.bytes).toBeGreaterThan(0);
     expect(entry?.bytes).toBeLessThan(1000);
 
-    await control('POST', 'hold', { match: '^/app\\.js$' });
-    const gone = get('/app.js', { signal: AbortSignal.timeout(200) }).catch((error: unknown) => error);
-    expect(((await gone) as Error).name).toBe('TimeoutError');
-    await expect.poll(async () => (await wire()).at(-1)?.outcome).toBe('aborted');
+    // Held until the client gives up: cut off, and no longer held.
+    const held = ['^/app\\.js$', '^/__test-page/pictures/gone'];
+    for (const match of held) await control('POST', 'hold', { match });
+    for (const path of ['/app.js', '/__test-page/pictures/gone.svg']) {
+      const gone = get(path, { signal: AbortSignal.timeout(200) }).catch((error: unknown) => error);
+      expect(((await gone) as Error).name).toBe('TimeoutError');
+    }
+    await expect
+      .poll(async () => (await wire()).slice(1).map(({ kind, outcome }) => `${kind} ${outcome}`))
+      .toEqual(['static aborted', 'picture aborted']);
+    for (const match of held) {
+      expect(await control('GET', `held?match=${encodeURIComponent(match)}`)).toEqual({ waiting: 0 });
+    }
   });
 });
 
@@ -252,6 +261,27 @@ describe('the slow link', () => {
     const code = Date.now();
     await (await get('/app.js', { headers: { 'accept-encoding': 'identity' } })).arrayBuffer();
     expect(Date.now() - code).toBeLessThan(150);
+  });
+
+  it('taken away mid-reply (a reset), lets the reply finish at full speed, with no timer warning', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error): void => void warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    try {
+      // 200 kB at 20 kB/s: 10 s on the link.
+      await control('POST', 'link', { bytesPerSecond: 20_000 });
+      const reader = (await get('/__test-page/pictures/slow.svg?bytes=200000')).body!.getReader();
+      let bytes = (await reader.read()).value?.length ?? 0;
+      await control('POST', 'reset');
+      const reset = Date.now();
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) bytes += chunk.value.length;
+      expect(bytes).toBe(200_000);
+      expect(Date.now() - reset).toBeLessThan(1000);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+    }
   });
 });
 

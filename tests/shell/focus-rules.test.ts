@@ -48,7 +48,7 @@ describe('focus rules', () => {
     expect(footer.hidden).toBe(true);
   });
 
-  it('a radio keeps the bar shown and drops its slide-up class; a checkbox or button leaves it alone', () => {
+  it('a radio keeps the bar shown and drops its slide-up class until typing starts; a checkbox or button leaves it alone', () => {
     const { h, footer, field } = setup();
     h.ctx.screens.show('home');
     field('c').focus();
@@ -58,5 +58,8 @@ describe('focus rules', () => {
     field('r').focus();
     expect(footer.hidden).toBe(false);
     expect(footer.classList.contains('slideup')).toBe(false);
+    // Typing later brings the slide-up back, for the bar's next return.
+    field('t').focus();
+    expect(footer.classList.contains('slideup')).toBe(true);
   });
 });

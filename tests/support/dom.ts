@@ -23,3 +23,23 @@ export async function flush(ms = 0): Promise<void> {
 export function isShown(el: HTMLElement | null | undefined): boolean {
   return !!el && !el.hidden && el.style.opacity !== '0';
 }
+
+/**
+ * Records, for each picture as it is given its address, how it is to load
+ * then: `"<class> <address>: <loading>, <fetchpriority>"`. WebKit starts a
+ * download the moment a picture has an address, so what is set after it
+ * comes too late. (The test DOM does not reflect `loading`: the property is
+ * read.)
+ */
+export function picturesAtTheirAddress(): string[] {
+  const seen: string[] = [];
+  const setAttribute = Element.prototype.setAttribute;
+  vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name, value) {
+    if (this instanceof HTMLImageElement && name === 'src') {
+      const loading = (this as { loading?: string }).loading || 'eager';
+      seen.push(`${this.className} ${value}: ${loading}, ${this.getAttribute('fetchpriority') ?? 'auto'}`);
+    }
+    setAttribute.call(this, name, value);
+  });
+  return seen;
+}

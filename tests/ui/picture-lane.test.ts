@@ -23,12 +23,15 @@ class FakeObserver {
   disconnect(): void {
     this.targets.clear();
   }
-  tell(target: Element, isIntersecting: boolean): void {
-    if (this.targets.has(target)) this.report([{ target, isIntersecting } as IntersectionObserverEntry]);
+  tell(targets: Element | readonly Element[], isIntersecting: boolean): void {
+    const seen = (Array.isArray(targets) ? targets : [targets]).filter((target) => this.targets.has(target));
+    if (seen.length > 0) this.report(seen.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry));
   }
 }
 
-const near = (image: Element, is = true): void => FakeObserver.all.find((o) => o.options.rootMargin)?.tell(image, is);
+/** Reports `images` near the view (or not), several in one report as a browser does after a scroll. */
+const near = (image: Element | readonly Element[], is = true): void =>
+  FakeObserver.all.find((o) => o.options.rootMargin)?.tell(image, is);
 const inView = (image: Element, is = true): void =>
   FakeObserver.all.find((o) => !o.options.rootMargin)?.tell(image, is);
 
@@ -55,9 +58,9 @@ describe('the picture lane', () => {
     document.body.replaceChildren();
   });
 
-  it('puts three pictures on their way at once; each that loads or fails lets the next one go', () => {
+  it('puts three pictures on their way at once, in the order handed in; each that loads or fails lets the next one go', () => {
     const images = pictures(5);
-    for (const image of images) near(image);
+    near(images);
     expect(images.map((i) => i.getAttribute('src'))).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', null, null]);
     images[1]?.dispatchEvent(new Event('error'));
     expect(addressed(images)).toBe(4);
@@ -86,9 +89,15 @@ describe('the picture lane', () => {
     expect(seen?.hasAttribute('src')).toBe(true);
     expect(below?.hasAttribute('src')).toBe(false);
     done();
-    // Counted once.
+    // Counted once: a later wait holds pictures off as the first did.
     done();
     expect(below?.hasAttribute('src')).toBe(true);
+    const again = lane.readerWaits();
+    const [later] = pictures(1);
+    near(later!);
+    expect(later?.hasAttribute('src')).toBe(false);
+    again();
+    expect(later?.hasAttribute('src')).toBe(true);
   });
 
   it('counts each wait’s end once: a second end of one wait does not end another', () => {

@@ -323,14 +323,15 @@ export class WebKitApp {
     await this.touch(x, y, 2);
   }
 
-  /** A tap at a point of the viewport. */
-  async tapAt(x: number, y: number): Promise<void> {
-    await this.touch(x, y, 1);
+  /** A tap at a point of the viewport; the finger rests there `holdMs` before it lifts. */
+  async tapAt(x: number, y: number, holdMs = 0): Promise<void> {
+    await this.touch(x, y, 1, holdMs);
   }
 
-  private async touch(x: number, y: number, taps: number): Promise<void> {
+  private async touch(x: number, y: number, taps: number, holdMs = 0): Promise<void> {
     const press = [
       { type: 'pointerDown', button: 0 },
+      ...(holdMs > 0 ? [{ type: 'pause', duration: holdMs }] : []),
       { type: 'pointerUp', button: 0 },
     ];
     await this.session.actions([
