@@ -42,9 +42,10 @@ export interface LaterScreen<Code> {
   readonly bind?: (ctx: AppContext, take: Take<Code>) => void;
   /**
    * Fetches the screen's code (its folder's index.ts), whose `start` builds
-   * what the screen offers, from the context as code that arrives late sees it.
+   * what the screen offers, from the context as code that arrives late sees it;
+   * after `failed` failed fetches, at an address not tried yet (`fetchedAgain`).
    */
-  readonly load: () => Promise<{ readonly start: (ctx: AppContext) => Code }>;
+  readonly load: (failed: number) => Promise<{ readonly start: (ctx: AppContext) => Code }>;
 }
 
 /** A row of the table, ready to install: its first-load part, and its code as a later file. */
@@ -57,7 +58,7 @@ interface Started<Code> {
 
 export function laterScreen<Code>(row: LaterScreen<Code>): LaterRow {
   return (ctx, late) => {
-    const file = laterFile(() => row.load().then((module): Started<Code> => ({ code: module.start(late) })));
+    const file = laterFile((failed) => row.load(failed).then((module): Started<Code> => ({ code: module.start(late) })));
     if (row.bind) row.bind(ctx, takeInput(ctx, heldActions(ctx.pictures, file)));
     for (const id of row.screens) {
       if (row.fills) fillAtFirstShowing(ctx, id, heldActions(ctx.pictures, file));
