@@ -28,13 +28,14 @@ export const LATER_SCREENS: readonly LaterRow[] = [
   }),
   laterScreen({
     screens: ['vote'],
-    fills: true,
+    fills: { loaders: true },
     load: fetchedAgain(() => import('./poll'), laterAddress('./poll/index.ts', import.meta.url)),
   }),
-  // More's initialisation fills about too; the contact form's send is taken from the start.
+  // More's initialisation fills about too, and shows no loader; the contact
+  // form's send is taken from the start.
   laterScreen({
     screens: ['more'],
-    fills: true,
+    fills: { loaders: false },
     bind: bindSend,
     load: fetchedAgain(() => import('./site'), laterAddress('./site/index.ts', import.meta.url)),
   }),
