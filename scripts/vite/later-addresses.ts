@@ -40,7 +40,10 @@ export function laterAddresses(): Plugin {
       for (const match of code.matchAll(MARKER)) {
         const module = match[2] ?? '';
         const fileName = byModule.get(module);
-        if (!fileName) this.error(`laterAddress: no chunk is made of ${module}; it must be imported dynamically, and by nothing statically`);
+        if (!fileName)
+          this.error(
+            `laterAddress: no chunk is made of ${module}; it must be imported dynamically, and by nothing statically`,
+          );
         const relative = from === '.' ? fileName : fileName.slice(from.length + 1);
         magic.overwrite(
           match.index,
