@@ -335,6 +335,24 @@ test.describe('what the first load does before the code is in', () => {
   }
 });
 
+test('the vote screen shown again after its code failed fetches it at once, not at the idle fetch’s next step', async ({
+  app,
+  page,
+}) => {
+  const file = await lateFile(page, 'poll', 'failed');
+  await app.open();
+  // The idle fetch has failed thrice: its next step is 8 s away.
+  await expect.poll(file.asked, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  const asked = file.asked();
+  await page.locator('#footer [data-tab="vote"]').click();
+  await expect.poll(file.asked).toBeGreaterThan(asked);
+  await page.waitForTimeout(300);
+  file.release();
+  await page.locator('#footer [data-tab="home"]').click();
+  await page.locator('#footer [data-tab="vote"]').click();
+  await expect(page.locator('#vote .poll_question')).not.toBeEmpty({ timeout: 4000 });
+});
+
 test.describe('late work acts on its own screen only', () => {
   test('a related reply that comes while the reader is on home leaves home’s scroll alone', async ({
     app,
