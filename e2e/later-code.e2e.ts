@@ -353,6 +353,36 @@ test('the vote screen shown again after its code failed fetches it at once, not 
   await expect(page.locator('#vote .poll_question')).not.toBeEmpty({ timeout: 4000 });
 });
 
+for (const step of ['token', 'data'] as const) {
+  test(`a share tap while an article’s ${step} request fails shares the article shown, once`, async ({
+    app,
+    page,
+    service,
+  }) => {
+    await app.open();
+    const id = await homeCard(page).getAttribute('data-id');
+    await homeCard(page).click();
+    await expect(page.locator('#single .single_title')).not.toBeEmpty();
+    await app.pressBack();
+    await service.latency(1500, { operation: 'news/single', step });
+    await service.fault({ operation: 'news/single', step, kind: 'status500', count: 1 });
+    await page.locator('#home .latest_news .news_div').nth(1).click();
+    await page.locator('#single .share_icon').click();
+    expect(await app.shares()).toEqual([]);
+    const shared = [{ text: 'Velmora News: ', url: `https://www.velmora.example/news/${id}` }];
+    await expect.poll(() => app.shares()).toEqual(shared);
+    // A later article's arrival shares nothing more.
+    await service.latency(0, { operation: 'news/single', step });
+    const title = page.locator('#home .latest_news .news_div').nth(2).locator('.news_title');
+    const next = (await title.textContent())?.trim() ?? '';
+    await app.pressBack();
+    await page.locator('#home .latest_news .news_div').nth(2).click();
+    await expect(page.locator('#single .single_title')).toHaveText(next);
+    await page.waitForTimeout(300);
+    expect(await app.shares()).toEqual(shared);
+  });
+}
+
 test.describe('late work acts on its own screen only', () => {
   test('a related reply that comes while the reader is on home leaves home’s scroll alone', async ({
     app,
