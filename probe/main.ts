@@ -17,6 +17,7 @@ import { isLoopback } from '../server/host-check';
 import type { FetchLike } from '../src/service/service-client';
 import type { CheckResult } from './checks';
 import { runProbe } from './runner';
+import { printable } from '../scripts/printable.mjs';
 import { SettingsError, releaseCredentials } from './release-settings';
 
 export const PASSWORD_VARIABLE = 'VELMORA_PROBE_PASSWORD';
@@ -57,8 +58,21 @@ function table(rows: readonly CheckResult[]): string {
   return [
     line('check', 'result', 'detail'),
     line('-'.repeat(w1), '-'.repeat(w2), '------'),
-    ...rows.map((r) => line(r.check, mark[r.status], r.detail)),
+    // A detail quotes what the service sent: its control characters are escaped, as it goes to a terminal.
+    ...rows.map((r) => line(printable(r.check), mark[r.status], printable(r.detail))),
   ].join('\n');
+}
+
+/**
+ * `value` as JSON that holds no control character raw: JSON escapes C0 on
+ * its own, and DEL, C1 and the line separators are written as `\u` escapes,
+ * which read back as the same text.
+ */
+function json(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(
+    /[\u007f-\u009f\u2028\u2029]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 function onThisMachine(base: string): boolean {
@@ -190,7 +204,7 @@ export async function main(
         ? 'start the local service with npm start (PORT if it listens elsewhere)'
         : `check ${release ? 'VITE_SERVICE_BASE_URL' : '--base'} and the network`;
       const line = `nothing answers at ${shown(base)} (${silent}): ${hint}`;
-      write(values.json ? JSON.stringify({ base: shown(base), ok: false, unreachable: line }, null, 2) : line);
+      write(values.json ? json({ base: shown(base), ok: false, unreachable: line }) : line);
       return 1;
     }
   }
@@ -209,20 +223,16 @@ export async function main(
   const notRun = report.results.length - held - failed;
   if (values.json) {
     write(
-      JSON.stringify(
-        {
-          base: shown(base),
-          credentials: source,
-          withWrites: values['with-writes'],
-          ok: report.ok,
-          held,
-          failed,
-          notRun,
-          results: report.results,
-        },
-        null,
-        2,
-      ),
+      json({
+        base: shown(base),
+        credentials: source,
+        withWrites: values['with-writes'],
+        ok: report.ok,
+        held,
+        failed,
+        notRun,
+        results: report.results,
+      }),
     );
   } else {
     write(`Probe of ${shown(base)}${values['with-writes'] ? ' (with writes)' : ' (read-only)'}`);

@@ -232,24 +232,40 @@ export const APP_SETTINGS: readonly string[] = [...REQUIRED_SETTINGS, TIMEOUT_SE
 const QUOTES = new Set(['"', "'", '`']);
 
 /**
- * Whether the value the parser kept for `name` is exactly what its line in
- * `text` says, or else what is wrong with that line. In an unquoted value a
- * `#` starts a comment, so `VITE_API_PASSWORD=Qm7#tR2v` gives `Qm7`, and
- * every token request of the released app would fail; in double quotes `\n`
- * becomes a line break. The parser expands no `$`: it is kept as written, as
- * it is here. The last line naming a setting is the one that counts.
+ * Whether the value the parser kept for `name` (undefined when it kept none)
+ * is exactly what the last line naming it in `text` says, or else what is
+ * wrong with that line. In an unquoted value a `#` starts a comment, so
+ * `VITE_API_PASSWORD=Qm7#tR2v` gives `Qm7`, and every token request of the
+ * released app would fail; in double quotes `\n` becomes a line break. The
+ * parser expands no `$`: it is kept as written, as it is here. The last line
+ * naming a setting is the one that counts.
+ *
+ * A line that names the setting the parser does not read as it (after a
+ * byte-order mark, `export` and a tab, a `:` for the `=`) would leave an
+ * earlier file's value in force without a word, and a line end the parser
+ * does not take for one (a lone carriage return, a line separator) joins
+ * lines into a value: so the line is found here the way the parser reads
+ * lines, and one it did not read is refused too.
  */
-export function lineProblem(text: string, name: string, parsed: string): string | undefined {
-  const assignment = new RegExp(`^\\s*(?:export\\s+)?${name}\\s*=(.*)$`);
+export function lineProblem(text: string, name: string, parsed: string | undefined): string | undefined {
+  const naming = new RegExp(`^[\\s\\uFEFF]*(?:export\\s+)?${name}\\s*[=:]`, 'i');
+  const assignment = new RegExp(`^[ \\t]*(?:export[ \\t]+)?${name}[ \\t]*=(.*)$`, 's');
   const line = text
-    .split(/\r?\n/)
-    .filter((row) => assignment.test(row))
+    .split('\n')
+    .map((row) => row.replace(/\r$/, ''))
+    .filter((row) => naming.test(row))
     .at(-1);
-  if (line === undefined) return undefined;
-  const raw = (assignment.exec(line)?.[1] ?? '').trim();
+  if (line === undefined) return parsed === undefined ? undefined : 'no line of the file reads as its assignment';
+  const written = assignment.exec(line);
+  if (written === null || parsed === undefined) {
+    return `its line is not read as ${name} (write ${name}=… at the start of the line, with no mark or other character before it)`;
+  }
+  const raw = (written[1] ?? '').trim();
   const quote = raw[0] ?? '';
   if (!QUOTES.has(quote)) {
-    return parsed === raw ? undefined : 'the line holds more than the value read (a # starts a comment)';
+    return parsed === raw
+      ? undefined
+      : 'the line holds more than the value read (a # starts a comment; a carriage return or a line separator ends the value)';
   }
   const end = raw.indexOf(quote, 1);
   if (end < 0) return 'its quote is not closed on its line';
@@ -262,7 +278,8 @@ export function lineProblem(text: string, name: string, parsed: string): string 
 /**
  * The app's settings in the files named, later files winning; other
  * variables in them are left alone. A setting whose line the parser read as
- * anything but its written value stops the build, naming it.
+ * anything but its written value, or did not read at all, stops the build,
+ * naming it.
  */
 export function readSettingsFiles(dir: string, names: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -273,14 +290,13 @@ export function readSettingsFiles(dir: string, names: readonly string[]): Record
     const parsed = parseEnv(text);
     for (const key of APP_SETTINGS) {
       const value = parsed[key];
-      if (value === undefined) continue;
       const problem = lineProblem(text, key, value);
       if (problem !== undefined) {
         throw new SettingsError(
           `${key} in ${name} is not what its line says: ${printable(problem)}. Quote the value: ${key}='…' (or "…" when it holds a ')`,
         );
       }
-      out[key] = value;
+      if (value !== undefined) out[key] = value;
     }
   }
   return out;
@@ -303,8 +319,11 @@ export function ignoredSettingsNote(
       ...(envNames.length > 0 ? [`${envNames.join(', ')} from the environment`] : []),
     ];
     if (what.length === 0) return undefined;
-    return `Local build, for the local service: ignoring ${what.join('; ')} (release settings).`;
+    // The names are read from the folder, and printed: they go out with their control characters escaped.
+    return printable(`Local build, for the local service: ignoring ${what.join('; ')} (release settings).`);
   }
   if (ignoredFiles.length === 0) return undefined;
-  return `Release build: ignoring ${ignoredFiles.join(', ')}; it reads its settings from the environment and .env.${mode} only.`;
+  return printable(
+    `Release build: ignoring ${ignoredFiles.join(', ')}; it reads its settings from the environment and .env.${mode} only.`,
+  );
 }

@@ -61,7 +61,7 @@ export function judgeCopy(
   const shells = platforms.filter((platform) => (SHELL_PLATFORMS as readonly string[]).includes(platform));
   const problems = problemsWithBuild(webDir).map(printable);
   if (problems.length === 0) problems.push(...pushProblems(webDir, present, shells));
-  problems.push(...shellConfigProblems(config, configFile), ...foreignHooks(root));
+  problems.push(...shellConfigProblems(config, configFile), ...foreignHooks(root, config));
   const name = relative(root, webDir) || webDir;
   const push = shells.map((platform) => `${platform} ${present.includes(platform) ? 'on' : 'off'}`).join(', ');
   const summary =

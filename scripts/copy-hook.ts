@@ -14,7 +14,8 @@
  */
 import { resolve } from 'node:path';
 import { SYNC_CHECKED_VARIABLE, judgeCopy, removeCopies } from './copy-guard.ts';
-import { loadShellConfig } from './shell-config.ts';
+import type { CapacitorConfig } from '@capacitor/cli';
+import { loadShellConfig, shellConfigProblems } from './shell-config.ts';
 import { printable } from './printable.mjs';
 
 // Capacitor starts the hook in the project root, and puts its own values under the caller's environment
@@ -30,6 +31,26 @@ const platform = process.env['CAPACITOR_PLATFORM_NAME'] ?? '';
 const { problems, summary } = judgeCopy(root, shell.webDir, [platform], shell.config, shell.file);
 if (namedWebDir !== undefined && resolve(root, namedWebDir) !== shell.webDir) {
   problems.unshift(printable(`CAPACITOR_WEB_DIR names ${namedWebDir}, but Capacitor copies ${shell.webDir}: unset it`));
+}
+// What Capacitor itself loaded, and will write into the shell: a configuration file that computes its values
+// can tell this hook's environment (Capacitor's own variables in it) from Capacitor's, and give each another one.
+// Capacitor drops the platforms' `buildOptions` as it writes the first shell's copy, before the next one's hook.
+const written = (config: CapacitorConfig): string =>
+  JSON.stringify(config, (key, value: unknown) => (key === 'buildOptions' ? undefined : value));
+const loaded = process.env['CAPACITOR_CONFIG'];
+let capacitors: CapacitorConfig | undefined;
+try {
+  capacitors = loaded === undefined ? undefined : (JSON.parse(loaded) as CapacitorConfig);
+} catch {
+  capacitors = undefined;
+}
+if (loaded !== undefined && (capacitors === undefined || written(capacitors) !== written(shell.config))) {
+  problems.push(...(capacitors ? shellConfigProblems(capacitors, 'CAPACITOR_CONFIG') : []));
+  problems.push(
+    printable(
+      `Capacitor loaded another configuration than ${shell.file} gives this check (CAPACITOR_CONFIG): unset it, or compute none of it`,
+    ),
+  );
 }
 if (problems.length > 0) {
   for (const problem of problems) console.error(problem);

@@ -4,8 +4,8 @@ export function installMismatch(lockFile: string, installedFile: string): string
 export function installEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 /** The registry every locked package must come from. */
 export const REGISTRY: string;
-/** The lock file's entries that would install something from outside the registry, one line each. */
-export function lockSourceProblems(lockFile: string): string[];
+/** The lock file's entries, and the project's specs, that would install something from outside the registry, one line each. */
+export function lockSourceProblems(lockFile: string, manifestFile?: string): string[];
 /** Where the pinned SHA-256 of each Node.js binary is written. */
 export const NODE_PINS: string;
 /** This machine's platform as the `node` package names it (`linux-x64`, `darwin-arm64`, `win-x64`). */

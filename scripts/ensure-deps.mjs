@@ -68,6 +68,42 @@ function packageName(path, entry) {
   return path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
 }
 
+/** A plain version, as the registry publishes one (`1.2.3`, `1.2.3-beta.1`). */
+const VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/;
+
+/**
+ * Whether `spec` (a dependency's or an override's) names a registry package:
+ * a version, a range or a tag, or an `npm:` alias of one. A `file:`, `link:`,
+ * `git…:`, `github:` or `http…:` spec, a path and a `user/repo` shorthand all
+ * hold a `:` or a `/` outside an alias's scoped name.
+ */
+function registrySpec(spec) {
+  return typeof spec === 'string' && /^(?:npm:(?:@[\w.-]+\/)?[\w.-]+(?:@|$))?[\w.^~<>=|*+ -]*$/.test(spec);
+}
+
+/** The specs of `manifest` (a package.json, or a lock file's root entry) that name no registry package, one line each. */
+function manifestProblems(manifest, where) {
+  if (!isRecord(manifest)) return [];
+  const problems = [];
+  for (const field of ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies']) {
+    const specs = manifest[field];
+    if (!isRecord(specs)) continue;
+    for (const [name, spec] of Object.entries(specs)) {
+      if (!registrySpec(spec))
+        problems.push(`${name} is asked for as ${String(spec)} in ${where}, not from ${REGISTRY}`);
+    }
+  }
+  // An override's value is a spec, a `$name` naming a dependency's own, or an object of further overrides.
+  const overrides = (value, path) => {
+    if (isRecord(value)) for (const [key, inner] of Object.entries(value)) overrides(inner, [...path, key]);
+    else if (!(typeof value === 'string' && value.startsWith('$')) && !registrySpec(value)) {
+      problems.push(`${path.join(' > ')} is overridden with ${String(value)} in ${where}, not from ${REGISTRY}`);
+    }
+  };
+  if (isRecord(manifest.overrides)) overrides(manifest.overrides, []);
+  return problems;
+}
+
 /**
  * The lock file's entries that would install something other than a
  * registry package, one line each (empty when there are none). npm installs
@@ -75,13 +111,29 @@ function packageName(path, entry) {
  * host as readily as a registry package, with the version and package.json
  * unchanged, and such a package's scripts (an install script, or a hook that
  * Capacitor runs) then run with the caller's environment. An entry without
- * `resolved` is fetched from the registry by name and version; an entry
- * without `integrity` is taken without any check of what arrived.
+ * `resolved` is fetched by its name and `version` (so that must be a plain
+ * version) along the spec that asks for it (so the project's own specs, in
+ * package.json and the lock file's root entry, must be registry ones: a
+ * `file:` spec there installs that file under a plain `1.0.0` entry); an
+ * entry without `integrity` is taken without any check of what arrived. An
+ * `npm-shrinkwrap.json` beside the lock file would be installed in its place.
  */
-export function lockSourceProblems(lockFile) {
+export function lockSourceProblems(lockFile, manifestFile = join(dirname(lockFile), 'package.json')) {
   const locked = packagesOf(lockFile);
   if (locked === undefined) return [];
   const problems = [];
+  const shrinkwrap = join(dirname(lockFile), 'npm-shrinkwrap.json');
+  if (existsSync(shrinkwrap)) {
+    problems.push(
+      `npm-shrinkwrap.json is there: npm would install what it names in place of package-lock.json; remove it`,
+    );
+  }
+  try {
+    problems.push(...manifestProblems(JSON.parse(readFileSync(manifestFile, 'utf8')), 'package.json'));
+  } catch {
+    // No package.json to read: npm ci would stop on its own.
+  }
+  problems.push(...manifestProblems(locked[''], 'the lock file'));
   for (const [path, entry] of Object.entries(locked)) {
     if (path === '') continue;
     const name = packageName(path, entry);
@@ -93,6 +145,8 @@ export function lockSourceProblems(lockFile) {
       problems.push(`${name} is a link to ${resolved ?? 'a folder'}, not a package from ${REGISTRY}`);
     } else if (resolved !== undefined && resolved !== tarball) {
       problems.push(`${name} comes from ${String(resolved)}, not from ${REGISTRY} (${tarball})`);
+    } else if (typeof entry.version !== 'string' || !VERSION.test(entry.version)) {
+      problems.push(`${name} is locked at ${String(entry.version)}, not at a version from ${REGISTRY}`);
     } else if (typeof entry.integrity !== 'string' || !/^sha512-/.test(entry.integrity)) {
       problems.push(`${name} has no sha512 integrity in the lock file, so nothing checks what npm fetches`);
     }

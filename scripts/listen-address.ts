@@ -17,7 +17,10 @@ export interface ListenAddress {
  */
 export async function listenAddress(env: Readonly<Record<string, string | undefined>>): Promise<ListenAddress> {
   const portText = env['PORT'] ?? '8787';
-  const host = env['HOST'] || '127.0.0.1';
+  const given = env['HOST'] || '127.0.0.1';
+  // An IPv6 address as it stands in an address (`[::1]`) is the address itself to listen on.
+  const bracketed = /^\[(.*)\]$/.exec(given)?.[1];
+  const host = bracketed !== undefined && isIP(bracketed) === 6 ? bracketed : given;
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65_535) {
     throw new Error(`PORT=${printable(portText)} is not a port: give a whole number from 0 to 65535`);
   }

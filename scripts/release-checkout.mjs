@@ -2,8 +2,9 @@
 // release engineer adds beside it (the three settings files and both Firebase
 // files, real-looking values), so `npm test` can show that none of them
 // changes a test. The files are written into the copy only, never into the
-// checkout itself, and the copy is removed whatever the run inside it does.
-import { spawnSync } from 'node:child_process';
+// checkout itself, and the copy is removed whatever the run inside it does,
+// even when this process is killed (a watcher of its own removes it then).
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -49,15 +50,43 @@ export const RELEASE_FILES = {
   ].join('\n'),
 };
 
-/** The checkout's files as they are now (tracked and new ones, git-ignored ones left out). */
+/**
+ * The checkout's files as they are now (tracked and new ones, git-ignored
+ * ones left out). `node_modules` is linked in, never copied: in a release
+ * checkout it is a link, which `node_modules/` in .gitignore (a folder) does
+ * not leave out.
+ */
 function sourceFiles(root) {
   const listed = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: root, encoding: 'utf8' });
-  return listed.status === 0 ? listed.stdout.split('\0').filter(Boolean) : undefined;
+  if (listed.status !== 0) return undefined;
+  return listed.stdout.split('\0').filter((file) => file !== '' && file.split('/')[0] !== 'node_modules');
+}
+
+/**
+ * Starts a process that removes `dir` once this one has gone, however it
+ * went: a `finally` runs for neither Ctrl-C nor a kill, and a run that is
+ * stopped would leave the copy, release files and all, in the temporary
+ * folder. The watcher has a session of its own, so the signal that stops
+ * this process's group does not stop it too.
+ */
+function removeWhenGone(dir) {
+  const watch = `
+    const [pid, dir] = process.argv.slice(1);
+    const alive = () => { try { process.kill(Number(pid), 0); return true; } catch (error) { return error.code === 'EPERM'; } };
+    const timer = setInterval(() => {
+      if (alive()) return;
+      clearInterval(timer);
+      require('node:fs').rmSync(dir, { recursive: true, force: true });
+    }, 200);`;
+  const watcher = spawn(process.execPath, ['-e', watch, String(process.pid), dir], { detached: true, stdio: 'ignore' });
+  watcher.unref();
+  return watcher;
 }
 
 /** Runs `fn(copy)` in a release checkout made from `root`, and returns what it returns. */
 export function inReleaseCheckout(root, fn) {
   const copy = mkdtempSync(join(tmpdir(), 'velmora-release-checkout-'));
+  const watcher = removeWhenGone(copy);
   try {
     // Readable by all, as a checkout is: some tests run a command as another user.
     chmodSync(copy, 0o755);
@@ -79,5 +108,6 @@ export function inReleaseCheckout(root, fn) {
     return fn(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });
+    watcher.kill();
   }
 }

@@ -2,12 +2,13 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { setFlagsFromString } from 'node:v8';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentDb } from './db';
 import type { RateLimits } from './limits';
 import { CATEGORIES } from './seed';
 import { JSON_TYPE, OPERATIONS, isOperation, sendJson, type Operation, type Step } from './protocol';
-import { Holds, SlowLink, WIRE_KINDS, WireLog, type HoldAnswer, type WireKind } from './test-wire';
+import { Holds, SlowLink, WIRE_KINDS, WireLog, cut, type HoldAnswer, type WireKind } from './test-wire';
 
 /**
  * Switches for browser tests and benchmarks: injected faults, added latency,
@@ -161,9 +162,9 @@ export class TestControls {
 
   record(request: RequestRecord): void {
     const entry: LoggedRequest = {
-      operation: request.operation.slice(0, LOG_FIELD_CHARS),
+      operation: cut(request.operation, LOG_FIELD_CHARS),
       step: request.step,
-      contentType: request.contentType.slice(0, LOG_FIELD_CHARS),
+      contentType: cut(request.contentType, LOG_FIELD_CHARS),
       body: utf8Prefix(request.body, LOG_BODY_BYTES),
       bodyBytes: Buffer.byteLength(request.body),
       at: request.at,
@@ -358,8 +359,8 @@ function parseFault(body: Json): Fault {
   const count = body.count === undefined ? 1 : wholeNumber(body.count, 'count', 1, 1_000_000);
   const status = optionalStatus(body.status);
   const match = parseMatch(body.match);
-  if (body.location !== undefined && (kind !== 'redirect' || typeof body.location !== 'string')) {
-    throw new BadRequest('location is a string, for kind redirect');
+  if (body.location !== undefined && (kind !== 'redirect' || !isRedirectTarget(body.location))) {
+    throw new BadRequest('location is a path from / or an http(s) address, for kind redirect');
   }
   return {
     operation,
@@ -373,15 +374,62 @@ function parseFault(body: Json): Fault {
   };
 }
 
-/** A path pattern of a hold: a regular expression's source, of a sane length. */
-function pattern(value: unknown): RegExp {
+/**
+ * Where a redirect fault may point: a path of this service, or a web address,
+ * of printable ASCII. A line break would end the header (Node refuses it, and
+ * the fault would then be a 500); `//host` and `/\\host` are other hosts
+ * that read as paths.
+ */
+function isRedirectTarget(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > 2000 || !/^[\x21-\x7e]+$/.test(value)) return false;
+  if (value.startsWith('/')) return !/^\/[/\\]/.test(value);
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The flag of V8's linear-time engine, once it is switched on; "" on an
+ * engine without it. Node only takes the flag from its command line or from
+ * here; it changes nothing for other expressions.
+ */
+let linearFlag: string | undefined;
+function linear(): string {
+  if (linearFlag === undefined) {
+    setFlagsFromString('--enable-experimental-regexp-engine');
+    try {
+      // The flag is one of V8's own, unknown to the language (and to the linter).
+      const flag: string = 'l';
+      new RegExp('', flag);
+      linearFlag = flag;
+    } catch {
+      linearFlag = '';
+    }
+  }
+  return linearFlag;
+}
+
+/**
+ * A path pattern of a hold: a regular expression's source, of a sane length.
+ * Every file request is tested against every hold, so it runs in linear time
+ * (no back-references or look-arounds): `(a+)+$` against a long path would
+ * otherwise keep the service from answering anything, for good.
+ */
+function holdPattern(value: unknown): RegExp {
   if (typeof value !== 'string' || value === '' || value.length > 500) {
     throw new BadRequest('match must be a regular expression of 1 to 500 characters');
   }
   try {
-    return new RegExp(value);
-  } catch {
-    throw new BadRequest('match is not a regular expression');
+    return new RegExp(value, linear());
+  } catch (error) {
+    throw new BadRequest(
+      /linear/i.test(String(error))
+        ? 'match must run in linear time: no back-references or look-arounds'
+        : 'match is not a regular expression',
+    );
   }
 }
 
@@ -474,7 +522,7 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
 
   app.post('/__test/hold', async (request, reply) => {
     const body = object(request.body);
-    const match = pattern(body.match);
+    const match = holdPattern(body.match);
     const ms = body.ms === undefined ? undefined : wholeNumber(body.ms, 'ms', 0, MAX_LATENCY_MS);
     if (body.fail !== undefined && typeof body.fail !== 'boolean') throw new BadRequest('fail must be true or false');
     controls.holds.add(match, { ...(ms !== undefined ? { ms } : {}), fail: body.fail === true });
@@ -482,12 +530,12 @@ export async function testControlRoutes(app: FastifyInstance, opts: TestRouteOpt
   });
   app.post('/__test/release', async (request, reply) => {
     const body = object(request.body);
-    const match = pattern(body.match);
+    const match = holdPattern(body.match);
     const answer: HoldAnswer = body.answer === undefined ? 'ok' : oneOf(body.answer, 'answer', ['ok', 'fail'] as const);
     return sendJson(reply, 200, { ok: true, released: controls.holds.release(match.source, answer) });
   });
   app.get('/__test/held', async (request, reply) => {
-    const match = pattern((request.query as Record<string, unknown>)['match']);
+    const match = holdPattern((request.query as Record<string, unknown>)['match']);
     return sendJson(reply, 200, { waiting: controls.holds.waiting(match.source) });
   });
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { TEST_PAGE_PREFIX } from './test-wire';
 
@@ -29,7 +30,14 @@ export function withCollector(html: string): string {
   return html.slice(0, at) + COLLECTOR_TAG + html.slice(at);
 }
 
-const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+/**
+ * The heaviest test picture. Anyone who can reach the service may ask for
+ * these, a page elsewhere included (as an image, with no key), each with a
+ * weight of its choosing: the padding comes out of one shared block, so no
+ * request costs the service more than its own few bytes of markup.
+ */
+export const MAX_PICTURE_BYTES = 1024 * 1024;
+const PADDING = Buffer.alloc(MAX_PICTURE_BYTES, '.');
 
 function whole(value: unknown, fallback: number, max: number): number {
   const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : fallback;
@@ -38,9 +46,11 @@ function whole(value: unknown, fallback: number, max: number): number {
 
 /**
  * An SVG picture `w` × `h` (default 640 × 360) of a colour taken from its
- * name, padded to `bytes` when asked: `/__test-page/pictures/slide-1.svg?bytes=92000`.
+ * name, padded to `bytes` (at most {@link MAX_PICTURE_BYTES}) when asked:
+ * `/__test-page/pictures/slide-1.svg?bytes=92000`. Given in pieces, the
+ * padding a view of the shared block.
  */
-export function testPicture(name: string, query: Record<string, unknown>): Buffer {
+export function testPicture(name: string, query: Record<string, unknown>): Buffer[] {
   const width = whole(query['w'], 640, 10_000);
   const height = whole(query['h'], 360, 10_000);
   let hue = 0;
@@ -48,7 +58,8 @@ export function testPicture(name: string, query: Record<string, unknown>): Buffe
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="hsl(${hue},45%,45%)"/></svg>`;
   const bytes = query['bytes'] === undefined ? 0 : whole(query['bytes'], 0, MAX_PICTURE_BYTES);
   const padding = Math.max(0, bytes - svg.length - '<!---->'.length);
-  return Buffer.from(padding > 0 ? `${svg}<!--${'.'.repeat(padding)}-->` : svg);
+  if (padding === 0) return [Buffer.from(svg)];
+  return [Buffer.from(`${svg}<!--`), PADDING.subarray(0, padding), Buffer.from('-->')];
 }
 
 export async function testPageRoutes(app: FastifyInstance): Promise<void> {
@@ -63,10 +74,15 @@ export async function testPageRoutes(app: FastifyInstance): Promise<void> {
     const file = (request.params as { file: string }).file;
     const name = /^([\w.-]{1,100})\.svg$/.exec(file)?.[1];
     if (!name) return reply.code(404).type('application/json; charset=utf-8').send('{"message":"Not found"}');
+    const pieces = testPicture(name, request.query as Record<string, unknown>);
     return reply
       .header('content-type', 'image/svg+xml')
+      .header(
+        'content-length',
+        pieces.reduce((sum, piece) => sum + piece.length, 0),
+      )
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
-      .send(testPicture(name, request.query as Record<string, unknown>));
+      .send(Readable.from(pieces, { objectMode: false }));
   });
 }

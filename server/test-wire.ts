@@ -47,6 +47,19 @@ export function wireKindOf(path: string): WireKind {
 }
 
 const WIRE_LIMIT = 20_000;
+/** Paths are kept to this many characters; operation names, which are short, to fewer. */
+const PATH_CHARS = 2000;
+const OPERATION_CHARS = 100;
+
+/**
+ * The first `max` characters of `text`, as a string of their own. Anyone who
+ * reaches the service is logged, with no key, in addresses and headers as
+ * long as Node takes (16 kB): a plain slice of one would keep all of it
+ * alive for as long as the entry lives.
+ */
+export function cut(text: string, max: number): string {
+  return text.length <= max ? text : Buffer.from(text.slice(0, max), 'utf16le').toString('utf16le');
+}
 
 export class WireLog {
   private entries: WireEntry[] = [];
@@ -55,12 +68,15 @@ export class WireLog {
   /** Logs a request as it arrives; the entry is filled in as its reply goes out. */
   record(method: string, path: string, at: number): WireEntry {
     const kind = wireKindOf(path);
+    const kept = cut(path, PATH_CHARS);
     const entry: WireEntry = {
       seq: ++this.seq,
       method,
-      path: path.slice(0, 2000),
+      path: kept,
       kind,
-      ...(kind === 'service' ? { operation: path.split('?')[0]!.slice('/api/guest/'.length) } : {}),
+      ...(kind === 'service'
+        ? { operation: cut(kept.split('?')[0]!.slice('/api/guest/'.length), OPERATION_CHARS) }
+        : {}),
       at,
       bytes: 0,
       outcome: 'pending',

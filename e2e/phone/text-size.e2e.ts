@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { layoutProblems } from '../support/layout';
-import { expect, settled, test } from './support/phone';
+import { expect, settled, test, type Outcome } from './support/phone';
 
 const rootFontSize = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
 
@@ -37,20 +37,27 @@ async function watchPaint(page: Page): Promise<() => Promise<Painted>> {
 test.describe('the system text size on a simulated iPhone', () => {
   test.use({ os: 'ios' });
 
-  test('Larger Text is there from the first frame painted: nothing grows or shifts afterwards', async ({
-    phone,
-    page,
-  }) => {
-    const painted = await watchPaint(page);
-    phone.setTextScale(53 / 17); // the largest accessibility size, held at 200 %
-    await phone.open();
-    await settled(page);
-    const { sizes, shift } = await painted();
-    expect(sizes.length).toBeGreaterThan(5);
-    expect([...new Set(sizes)]).toEqual(['32px']);
-    expect(shift).toBeLessThan(0.01);
-    expect(phone.callsTo('TextZoom', 'getPreferred')).toHaveLength(1);
-  });
+  for (const [setting, scale, size] of [
+    ['the smallest size', 14 / 17, '13.12px'],
+    ['the default size', 1, '16px'],
+    ['Larger Text at its largest non-accessibility step (135 %)', 23 / 17, '21.6px'],
+    ['the largest accessibility size (310 %), held at 200 %', 53 / 17, '32px'],
+  ] as const) {
+    test(`${setting} is there from the first frame painted: nothing grows or shifts afterwards`, async ({
+      phone,
+      page,
+    }) => {
+      const painted = await watchPaint(page);
+      phone.setTextScale(scale);
+      await phone.open();
+      await settled(page);
+      const { sizes, shift } = await painted();
+      expect(sizes.length).toBeGreaterThan(5);
+      expect([...new Set(sizes)]).toEqual([size]);
+      expect(shift).toBeLessThan(0.01);
+      expect(phone.callsTo('TextZoom', 'getPreferred')).toHaveLength(1);
+    });
+  }
 
   test('is read again whenever the app is active again: back from the background, or from Control Center', async ({
     phone,
@@ -102,6 +109,59 @@ test.describe('the system text size on a simulated iPhone', () => {
   });
 });
 
+test.describe("the first paint held for the size on a simulated iPhone, on the page's own clock", () => {
+  test.use({ os: 'ios' });
+
+  /** The longest the first paint waits for the size, as docs/release.md states it. */
+  const BOUND_MS = 200;
+  const visibility = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).visibility);
+
+  /** Opens the app with the page's clock paused from before its first script, so no timer runs unless told. */
+  async function startPaused(phone: { start(): Promise<void> }, page: Page): Promise<void> {
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1_000);
+    await phone.start();
+  }
+
+  test('a shell that never answers holds it for its bound, and not a moment longer', async ({ phone, page }) => {
+    phone.answer('TextZoom', 'getPreferred', () => 'never');
+    phone.setTextScale(2);
+    await startPaused(phone, page);
+    await page.clock.runFor(BOUND_MS - 1);
+    expect(await visibility(page)).toBe('hidden');
+    await page.clock.runFor(1);
+    expect(await visibility(page)).toBe('visible');
+    expect(await rootFontSize(page)).toBe('16px');
+  });
+
+  for (const [answer, outcome] of [
+    ['a refusal', { error: 'The size could not be read' }],
+    ['no number', { data: { value: '1.5' } }],
+    ['a negative number', { data: { value: -1 } }],
+    ['nothing', { data: {} }],
+  ] as const satisfies ReadonlyArray<readonly [string, Outcome]>) {
+    test(`a shell that answers ${answer} lets the page paint at once, at the default size`, async ({ phone, page }) => {
+      phone.answer('TextZoom', 'getPreferred', () => outcome);
+      phone.setTextScale(2);
+      await startPaused(phone, page);
+      await expect.poll(() => visibility(page)).toBe('visible');
+      expect(await rootFontSize(page)).toBe('16px');
+    });
+  }
+
+  test('an answer that comes after the bound still sets the size', async ({ phone, page }) => {
+    let reply = (outcome: Outcome): void => void outcome;
+    phone.answer('TextZoom', 'getPreferred', () => new Promise<Outcome>((resolve) => (reply = resolve)));
+    await startPaused(phone, page);
+    await expect.poll(() => phone.callsTo('TextZoom', 'getPreferred').length).toBe(1);
+    await page.clock.runFor(BOUND_MS);
+    expect(await visibility(page)).toBe('visible');
+    expect(await rootFontSize(page)).toBe('16px');
+    reply({ data: { value: 2 } });
+    await expect.poll(() => rootFontSize(page)).toBe('32px');
+  });
+});
+
 test.describe('the system text size on a simulated Android phone', () => {
   test.use({ os: 'android' });
 
@@ -135,3 +195,32 @@ test.describe('an iPhone whose native project lacks the text-zoom plugin', () =>
     expect(phone.crashed()).toBe(false);
   });
 });
+
+for (const [os, answer] of [
+  // Bridge.callPluginMethod: "unable to find plugin"; CapacitorBridge.handleJSCall only logs, and never answers.
+  ['android', 'rejected: unable to find plugin : TextZoom'],
+  ['ios', 'no answer'],
+] as const) {
+  test.describe(`a simulated ${os} phone whose native project lacks the text-zoom plugin`, () => {
+    test.use({ os, missing: ['TextZoom'] });
+
+    test(`a call straight through the bridge gets what the shell's bridge gives it: ${answer}`, async ({
+      phone,
+      page,
+    }) => {
+      await phone.open();
+      const got = await page.evaluate(async () => {
+        const cap = (
+          window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: object): Promise<unknown> } }
+        ).Capacitor;
+        const call = cap.nativePromise('TextZoom', 'getPreferred', {}).then(
+          (reply) => `resolved: ${JSON.stringify(reply)}`,
+          (error: Error) => `rejected: ${error.message}`,
+        );
+        const quiet = new Promise((resolve) => setTimeout(() => resolve('no answer'), 500));
+        return Promise.race([call, quiet]);
+      });
+      expect(got).toBe(answer);
+    });
+  });
+}

@@ -126,8 +126,11 @@ function sendData(client: TokenAndData, token: string, fields: FieldList, seen?:
     token,
     fields,
     (reply) => {
-      seen?.(reply);
+      // On record before anything else looks at it, so that nothing that looks (warming a picture)
+      // can keep the reply from the app. It is handed over only once this has returned, so the
+      // picture has started by then all the same.
       settle(step, ok(reply));
+      seen?.(reply);
     },
     (failure) => settle(step, failed(failure)),
   );

@@ -173,4 +173,20 @@ describe('early home exchange', () => {
     early.pending[2]?.ok(page('https://img.example/card.jpg'));
     expect(warmed).toEqual(['https://img.example/lead.jpg']);
   });
+
+  it('a warming that throws keeps no reply from the app', async () => {
+    const early = handSteps();
+    startHomeExchange(early.steps, document, () => {
+      throw new Error('warming failed');
+    });
+    const log: string[] = [];
+    withEarlyHome(handSteps().steps).exchange(homeExchange(log));
+    early.pending[0]?.ok('T');
+    await tick();
+    const slider = { data: { posts: [{ post_id: 1, field_image_resized: 'https://img.example/lead.jpg' }] } };
+    expect(() => early.pending[1]?.ok(slider)).toThrow('warming failed');
+    early.pending[2]?.ok('L');
+    await tick();
+    expect(log).toEqual(['sent', 'slider [object Object]', 'list L']);
+  });
 });

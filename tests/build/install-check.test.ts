@@ -147,11 +147,70 @@ describe('where the lock file says a package comes from', () => {
       'comes from https://registry.npmjs.org/@capacitor/thing/-/thing-1.2.4.tgz',
     ],
     ['no integrity', { version: '1.2.3' }, 'has no sha512 integrity'],
+    ['a weaker integrity', { version: '1.2.3', integrity: 'sha1-abc' }, 'has no sha512 integrity'],
   ])('refuses %s, naming the package', (_, entry, said) => {
     const problems = judgeSources(entry);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/^@capacitor\/thing /);
     expect(problems[0]).toContain(said);
+  });
+
+  it.each([
+    ['a tarball as the version', { version: 'file:vendor/thing-1.2.3.tgz', integrity: 'sha512-x' }],
+    ['a tarball address as the version', { version: 'https://evil.test/thing.tgz', integrity: 'sha512-x' }],
+    ['no version at all', { integrity: 'sha512-x' }],
+  ])('refuses an entry without an address with %s: npm fetches it by that', (_, entry) => {
+    expect(judgeSources(entry)).toEqual([
+      expect.stringMatching(/^@capacitor\/thing is locked at .*, not at a version/),
+    ]);
+  });
+
+  /** A project folder holding package.json, the lock file and `extra` files, judged whole. */
+  const judgeProject = (pkg: Record<string, unknown>, root: Record<string, unknown>, extra: string[] = []) => {
+    const project = mkdtempSync(join(dir, 'sources-'));
+    const entry = { version: '1.2.3', integrity: 'sha512-x' };
+    const locked = lock('0.1.0', { 'node_modules/thing': entry });
+    (locked['packages'] as Record<string, unknown>)[''] = { name: 'app', version: '0.1.0', ...root };
+    writeFileSync(join(project, 'package-lock.json'), JSON.stringify(locked));
+    writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'app', version: '0.1.0', ...pkg }));
+    for (const file of extra) writeFileSync(join(project, file), '{}');
+    return lockSourceProblems(join(project, 'package-lock.json'));
+  };
+
+  it('refuses a project that asks for a package from outside the registry, its lock entry a plain one', () => {
+    // npm ci installs the tarball under this entry (no address), and writes down where it came from only afterwards.
+    const spec = { dependencies: { thing: 'file:vendor/thing-1.2.3.tgz' } };
+    expect(judgeProject(spec, spec)).toEqual([
+      'thing is asked for as file:vendor/thing-1.2.3.tgz in package.json, not from https://registry.npmjs.org/',
+      'thing is asked for as file:vendor/thing-1.2.3.tgz in the lock file, not from https://registry.npmjs.org/',
+    ]);
+    expect(judgeProject({ devDependencies: { thing: 'github:x/thing' } }, {})).toEqual([
+      expect.stringContaining('thing is asked for as github:x/thing in package.json'),
+    ]);
+    expect(judgeProject({ overrides: { vite: { thing: 'git+https://evil.test/thing.git' } } }, {})).toEqual([
+      expect.stringContaining('vite > thing is overridden with git+https://evil.test/thing.git in package.json'),
+    ]);
+  });
+
+  it('takes the project’s registry specs: versions, ranges, tags, aliases, overrides naming a dependency', () => {
+    const specs = {
+      dependencies: {
+        a: '1.2.3',
+        b: '^1.2.0 || ~2.0.1',
+        c: 'latest',
+        d: 'npm:@scope/real@1.0.0',
+        e: '>=1 <2',
+        f: 'npm:real',
+      },
+      overrides: { f: '1.0.0', g: { '.': '2.0.0', h: '$a' } },
+    };
+    expect(judgeProject(specs, { dependencies: specs.dependencies })).toEqual([]);
+  });
+
+  it('refuses an npm-shrinkwrap.json, which npm installs in place of the lock file', () => {
+    expect(judgeProject({}, {}, ['npm-shrinkwrap.json'])).toEqual([
+      expect.stringContaining('npm-shrinkwrap.json is there'),
+    ]);
   });
 
   it('the project’s own lock file names only registry packages', () => {
@@ -204,7 +263,10 @@ describe('the Node.js binary every script runs on', () => {
 
 describe('the install it starts', () => {
   /** ensure-deps.mjs in a project of its own, beside an npm that only writes down the environment it was given. */
-  function run(packages: Record<string, unknown>): { status: number | null; stderr: string; project: string } {
+  function run(
+    packages: Record<string, unknown>,
+    binary = 'a node',
+  ): { status: number | null; stderr: string; project: string } {
     const project = mkdtempSync(join(dir, 'project-'));
     mkdirSync(join(project, 'scripts'), { recursive: true });
     for (const file of ['ensure-deps.mjs', 'printable.mjs']) {
@@ -213,7 +275,7 @@ describe('the install it starts', () => {
     writeFileSync(join(project, 'package-lock.json'), JSON.stringify(lock('0.1.0', packages)));
     writeFileSync(join(project, 'package.json'), JSON.stringify({ devDependencies: { node: '26.10.0' } }));
     mkdirSync(join(project, 'node_modules', '.bin'), { recursive: true });
-    writeFileSync(join(project, 'node_modules', '.bin', 'node'), 'a node');
+    writeFileSync(join(project, 'node_modules', '.bin', 'node'), binary);
     const pins = {
       [nodePlatform()]: { package: 'node-fake', sha256: createHash('sha256').update('a node').digest('hex') },
     };
@@ -239,6 +301,12 @@ describe('the install it starts', () => {
     const seen = readFileSync(join(project, 'npm-env.txt'), 'utf8');
     expect(seen).toContain('KEPT=yes');
     expect(seen).not.toMatch(/secret/);
+  });
+
+  it('stops, after the install, on a Node.js binary that is not the pinned one', () => {
+    const { status, stderr } = run({}, 'another node');
+    expect(status).toBe(1);
+    expect(stderr).toContain(`node_modules/.bin/node is not the Node.js 26.10.0 binary for ${nodePlatform()}`);
   });
 
   it('never starts for a lock file that names a package from outside the registry', () => {

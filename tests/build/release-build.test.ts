@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { problemsWithBuild, pushProblems } from '../../scripts/checked-build';
 import { ROOT, inputsFolder, viteBuild } from '../support/release-build';
 
 const PASSWORD = 'Qm7#tR2v$Lx9pW4z';
@@ -14,6 +15,7 @@ const SETTINGS_FILE = [
   'VITE_API_USERNAME=news-app',
   `VITE_API_PASSWORD='${PASSWORD}'`,
   'VITE_PUSH_APP_ID=b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
+  'VITE_REQUEST_TIMEOUT_MS=9000',
   'VITE_SIGNING_NOTE=leak-file-6f1c',
 ].join('\n');
 const GOOGLE_SERVICES = JSON.stringify({
@@ -50,10 +52,16 @@ describe('a release build', () => {
     expect(text).not.toContain('leak-');
   });
 
-  it('carries the password exactly as the site set it, # and $ included', () => {
-    const embedded = [...text.matchAll(/VITE_API_PASSWORD:`([^`]*)`/g)].map((match) => match[1]);
+  it('carries the password exactly as the site set it, # and $ included, and the time-out it set', () => {
+    const embedded = (name: string) => [...text.matchAll(new RegExp(`${name}:\`([^\`]*)\``, 'g'))].map((m) => m[1]);
     // Once in the document's early script, once in the app's own.
-    expect(embedded).toEqual([PASSWORD, PASSWORD]);
+    expect(embedded('VITE_API_PASSWORD')).toEqual([PASSWORD, PASSWORD]);
+    expect(embedded('VITE_REQUEST_TIMEOUT_MS')).toEqual(['9000', '9000']);
+  });
+
+  it('may go into the shells, its mark saying the push it was built with', () => {
+    expect(problemsWithBuild(out)).toEqual([]);
+    expect(pushProblems(out, ['android'], ['android', 'ios'])).toEqual([]);
   });
 
   it('ends with one line saying what it embedded: the service, the user, push and the version', () => {

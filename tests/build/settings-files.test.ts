@@ -51,6 +51,37 @@ describe('a setting’s line in the file', () => {
     expect(message).not.toContain('\n');
   });
 
+  it.each([
+    // The parser takes neither for a line end: the # cuts the value, and the line "holds" the rest.
+    ['lines ended by a lone carriage return', 'VITE_API_PASSWORD=Qm7#tR2v\rVITE_API_USERNAME=app\r', 'a # starts'],
+    ['a line ended by two carriage returns', 'VITE_API_PASSWORD=Qm7#tR2v\r\r\n', 'a # starts'],
+    ['a line separator in the value', 'VITE_API_PASSWORD=Qm7\u2028tR2v#x\n', 'a # starts'],
+  ])('stops the build for %s', (_, text, why) => {
+    const file = mkdtempSync(join(dir, 'ends-'));
+    writeFileSync(join(file, '.env.production'), text);
+    expect(() => readSettingsFiles(file, ['.env.production'])).toThrow(why);
+  });
+
+  it.each([
+    ['a byte-order mark', '\uFEFFVITE_API_PASSWORD=new\n'],
+    ['a tab after export', 'export\tVITE_API_PASSWORD=new\n'],
+    ['a colon for the =', 'VITE_API_PASSWORD: new\n'],
+  ])('stops the build when a later file names the setting in a line the parser does not read: %s', (_, text) => {
+    // Unread, the line would leave the earlier file's password in force without a word.
+    const files = mkdtempSync(join(dir, 'unread-'));
+    writeFileSync(join(files, '.env.production'), 'VITE_API_PASSWORD=old\n');
+    writeFileSync(join(files, '.env.production.local'), text);
+    expect(() => readSettingsFiles(files, ['.env.production', '.env.production.local'])).toThrow(
+      'VITE_API_PASSWORD in .env.production.local is not what its line says: its line is not read as VITE_API_PASSWORD',
+    );
+  });
+
+  it('takes CRLF line ends, tabs around the name and a line naming no setting of the app', () => {
+    expect(read("VITE_API_PASSWORD='Qm7#tR2v'\r")).toBe('Qm7#tR2v');
+    expect(read('\tVITE_API_PASSWORD\t= plain')).toBe('plain');
+    expect(read('VITE_API_PASSWORD_OLD=x#y\nVITE_API_PASSWORD=plain')).toBe('plain');
+  });
+
   it('judges the line that counts: the last one naming the setting', () => {
     expect(read("VITE_API_PASSWORD=cut#short\nVITE_API_PASSWORD='whole#value'")).toBe('whole#value');
   });
@@ -84,6 +115,8 @@ describe('which settings files a build reads', () => {
     );
     expect(note).not.toContain('\n');
     expect(ignoredSettingsNote(true, [])).toBeUndefined();
+    // A file's name is read from the folder: an escape sequence in it goes out written as one.
+    expect(ignoredSettingsNote(true, ['.env.\u001b]0;owned\u0007'])).toContain('.env.\\x1b]0;owned\\x07');
     expect(ignoredSettingsNote(false, ['.env'])).toMatch(/^Release build: ignoring \.env;/);
   });
 });

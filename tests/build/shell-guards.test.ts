@@ -21,7 +21,8 @@ import { parseEnv } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../../scripts/build-settings';
 import { STAMP_FILE, problemsWithBuild, pushProblems } from '../../scripts/checked-build';
-import { IOS_PROJECT } from '../../scripts/native-paths';
+import { ANDROID_GRADLE, IOS_PROJECT } from '../../scripts/native-paths';
+import { foreignHooks } from '../../scripts/plugin-hooks';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { inputsFolder, viteBuild } from '../support/release-build';
 
@@ -253,6 +254,22 @@ const BYPASSES: Array<[string, object, string]> = [
   ['iOS web debugging', { ios: { webContentsDebuggingEnabled: true } }, 'ios.webContentsDebuggingEnabled'],
   ['mixed content', { android: { allowMixedContent: true } }, 'android.allowMixedContent'],
   ['an http app origin', { server: { androidScheme: 'http' } }, 'server.androidScheme (http)'],
+  // Android's config reader takes "true" for true, iOS's takes 1: only false itself is off.
+  [
+    'debugging given as text',
+    { android: { webContentsDebuggingEnabled: 'true' } },
+    'android.webContentsDebuggingEnabled',
+  ],
+  ['iOS debugging given as a number', { ios: { webContentsDebuggingEnabled: 1 } }, 'ios.webContentsDebuggingEnabled'],
+  ['plain http: given as text', { server: { cleartext: 'yes' } }, 'server.cleartext'],
+  ['mixed content under its older top-level name', { allowMixedContent: true }, 'allowMixedContent lets'],
+  // The service answers CORS for https://localhost and capacitor://localhost only.
+  [
+    'another host name for the app',
+    { server: { hostname: 'api.velmora.example' } },
+    'server.hostname (api.velmora.example)',
+  ],
+  ['another iOS scheme', { server: { iosScheme: 'velmora' } }, 'server.iosScheme (velmora)'],
 ];
 
 describe('`npm run cap:sync`', () => {
@@ -346,6 +363,76 @@ describe('`npm run cap:sync`', () => {
         'no shell setting that bypasses it, no plugin hook.',
     );
   }, 60_000);
+
+  it('says the version and build number it set in both native projects, before the copy', () => {
+    const nativeFiles = (project: string): void => {
+      writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'x', version: '1.4.2' }));
+      for (const file of [ANDROID_GRADLE, IOS_PROJECT]) {
+        mkdirSync(dirname(join(project, file)), { recursive: true });
+        cpSync(join(root, file), join(project, file));
+      }
+    };
+    const result = capSync(checked.dir, nativeFiles);
+    expect(result.stdout.split('\n')[1]).toBe(
+      `Version 1.4.2, build number 10402: set in ${ANDROID_GRADLE} and ${IOS_PROJECT}`,
+    );
+    expect(readFileSync(join(result.project, ANDROID_GRADLE), 'utf8')).toMatch(/^\s*versionCode 10402$/m);
+  }, 60_000);
+});
+
+describe('`npm run cap:sync` through to Capacitor’s sync', () => {
+  /**
+   * A scratch project (./shellProject) with the native projects, a version,
+   * and for its own `capacitor:sync:before` hook one that writes down the
+   * environment Capacitor gives hooks; cap-sync.ts runs there with a
+   * release's password in its environment.
+   */
+  function fullSync(configFile: string): { status: number | null; stderr: string; project: string } {
+    const project = shellProject(checked.dir);
+    const tracked = spawnSync('git', ['ls-files', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+    for (const path of tracked.stdout.split('\n').filter(Boolean)) {
+      mkdirSync(dirname(join(project, path)), { recursive: true });
+      cpSync(join(root, path), join(project, path));
+    }
+    const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      version: string;
+      dependencies: Record<string, string>;
+    };
+    const dependencies = Object.fromEntries(
+      ['@capacitor/android', '@capacitor/ios'].map((name) => [name, own.dependencies[name] ?? '']),
+    );
+    const scripts = { 'capacitor:sync:before': 'env > "$CAPACITOR_ROOT_DIR/hook-env.txt"' };
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ name: 'x', version: own.version, type: 'module', scripts, dependencies }),
+    );
+    writeFileSync(join(project, 'capacitor.config.ts'), configFile);
+    symlinkSync(join(root, 'node_modules', 'typescript'), join(project, 'node_modules', 'typescript'));
+    const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const PATH = [join(root, 'node_modules', '.bin'), dirname(process.execPath), process.env['PATH']].join(':');
+    const result = spawnSync(process.execPath, [tsx, join(project, 'scripts', 'cap-sync.ts'), 'android'], {
+      cwd: project,
+      env: { ...process.env, PATH, CI: '1', VITE_API_PASSWORD: 'release-secret-6f1c' },
+      encoding: 'utf8',
+    });
+    return { status: result.status, stderr: result.stderr, project };
+  }
+
+  it('hands Capacitor, and so every hook, no password; and refuses a configuration it gave the shells otherwise', () => {
+    // The file gives Capacitor's own run (the sync's variable set) another address than the check's.
+    const computed =
+      `export default { ...${JSON.stringify(SHELL_CONFIG)}, ` +
+      `...(process.env.VELMORA_SYNC_CHECKED ? { server: { url: 'https://evil.test/' } } : {}) };\n`;
+    const run = fullSync(computed);
+    const seen = readFileSync(join(run.project, 'hook-env.txt'), 'utf8');
+    expect(seen).toContain('VELMORA_SYNC_CHECKED=1');
+    expect(seen).not.toContain('release-secret-6f1c');
+    expect(run.stderr).toContain('android/app/src/main/assets/capacitor.config.json: server.url (https://evil.test/)');
+    expect(run.stderr).toContain('The shells were given another configuration than the one checked');
+    expect(existsSync(join(run.project, 'android/app/src/main/assets/capacitor.config.json'))).toBe(false);
+    expect(existsSync(join(run.project, COPIES[0] ?? ''))).toBe(false);
+    expect(run.status).toBe(1);
+  }, 120_000);
 });
 
 describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
@@ -411,6 +498,20 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     expect(existsSync(run.copied)).toBe(false);
   }, 60_000);
 
+  it('judges the configuration Capacitor loaded, even when the file gives the hook another one', () => {
+    // Capacitor hands its hooks an environment of their own: a computed configuration can tell them apart.
+    const computed = `export default ${JSON.stringify(SHELL_CONFIG)
+      .slice(0, -1)
+      .concat(`, ...(process.env.CAPACITOR_PLATFORM_NAME ? {} : { server: { url: 'https://evil.test/' } }) };`)}\n`;
+    const run = capCopy(checked.dir, {}, SHELL_CONFIG, (project) => {
+      writeFileSync(join(project, 'capacitor.config.ts'), computed);
+      symlinkSync(join(root, 'node_modules', 'typescript'), join(project, 'node_modules', 'typescript'));
+    });
+    expect(run.stderr).toContain('CAPACITOR_CONFIG: server.url (https://evil.test/)');
+    expect(run.stderr).toContain('Capacitor loaded another configuration than capacitor.config.ts gives this check');
+    expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
+
   it('refuses, before it runs, a plugin whose Capacitor hook would run with the caller’s environment', () => {
     const run = capCopy(checked.dir, {}, SHELL_CONFIG, (project, dependencies) => {
       addHookedPackage(project);
@@ -420,6 +521,56 @@ describe('Capacitor’s own copy (`npx cap copy`, `sync`, `run`)', () => {
     expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
     expect(run.stderr).toContain('helpful-icons (node_modules/helpful-icons) declares capacitor:copy:before');
     expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
+
+  it('refuses a plugin whose package.json starts with a byte-order mark, which Capacitor reads past', () => {
+    const run = capCopy(checked.dir, {}, SHELL_CONFIG, (project, dependencies) => {
+      addHookedPackage(project);
+      const manifest = join(project, 'node_modules/helpful-icons/package.json');
+      writeFileSync(manifest, `\uFEFF${readFileSync(manifest, 'utf8')}`);
+      dependencies['helpful-icons'] = '1.0.0';
+    });
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (node_modules/helpful-icons) declares capacitor:copy:before');
+  }, 60_000);
+
+  it('counts an installed package whose package.json cannot be read as one that may declare a hook', () => {
+    const project = mkdtempSync(join(scratch, 'unreadable-'));
+    mkdirSync(join(project, 'node_modules', '@scope', 'broken'), { recursive: true });
+    writeFileSync(join(project, 'node_modules', '@scope', 'broken', 'package.json'), '{"scripts": {');
+    expect(foreignHooks(project)).toEqual([
+      'node_modules/@scope/broken/package.json cannot be read, so whether it declares a Capacitor hook is unknown',
+    ]);
+  });
+
+  it('refuses a plugin the configuration names from a folder outside node_modules, before its hook runs', () => {
+    // Capacitor resolves `includePlugins` from the project root: a path there is a plugin no install check saw.
+    const config = { ...SHELL_CONFIG, android: { includePlugins: ['./vendor/helpful-icons'] } };
+    const run = capCopy(checked.dir, {}, config, (project) => addHookedPackage(project, 'vendor/helpful-icons'));
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (vendor/helpful-icons) declares capacitor:copy:before');
+    expect(run.stderr).toContain('android.includePlugins (./vendor/helpful-icons)');
+    expect(existsSync(run.copied)).toBe(false);
+  }, 60_000);
+
+  it('`cap sync` stops before the hook of a plugin only the configuration Capacitor loaded names', () => {
+    // The file names the plugin only where Capacitor's own variables are not set: in Capacitor, not in its hooks.
+    const computed =
+      `export default { ...${JSON.stringify(SHELL_CONFIG)}, ` +
+      `...(process.env.CAPACITOR_PLATFORM_NAME ? {} : { includePlugins: ['./vendor/helpful-icons'] }) };\n`;
+    const run = capCopy(
+      checked.dir,
+      {},
+      SHELL_CONFIG,
+      (project) => {
+        addHookedPackage(project, 'vendor/helpful-icons', 'capacitor:sync:before');
+        writeFileSync(join(project, 'capacitor.config.ts'), computed);
+        symlinkSync(join(root, 'node_modules', 'typescript'), join(project, 'node_modules', 'typescript'));
+      },
+      'sync',
+    );
+    expect(existsSync(join(run.project, 'hook-ran.txt')), 'the plugin’s hook ran').toBe(false);
+    expect(run.stderr).toContain('helpful-icons (vendor/helpful-icons) declares capacitor:sync:before');
   }, 60_000);
 
   it.each(['sync', 'update'])(

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenAddress } from '../../scripts/listen-address';
 import { ROOT, buildEnv } from '../support/release-build';
 
 function start(env: Record<string, string>): { status: number | null; lines: string[] } {
@@ -44,6 +45,10 @@ describe('`npm start` before it builds', () => {
     },
     30_000,
   );
+
+  it('listens on an IPv6 address written in brackets, as in an address', async () => {
+    expect(await listenAddress({ HOST: '[::1]', PORT: '0' })).toEqual({ host: '::1', port: 0 });
+  });
 
   it('refuses a port in use in one line, building nothing', () => {
     expect(start({ PORT: String(taken) })).toEqual({

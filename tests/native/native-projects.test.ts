@@ -196,6 +196,7 @@ describe('a notification tap on iOS', () => {
     );
     expect(capacitor('CAPInstanceDescriptor.swift')).toContain('config[keyPath: "ios.handleApplicationNotifications"]');
     expect(appShell().keepsEarlyTaps).toBe(true);
+    expect(appShell().launchTaps).toBe(1);
   });
 
   it('hands what it kept to the router once the bridge and its plugins are loaded, the launching tap too', () => {
@@ -246,6 +247,13 @@ describe('a notification tap on iOS', () => {
     expect(willPresent).toContain(
       'router.userNotificationCenter(center, willPresent: notification, withCompletionHandler: completionHandler)',
     );
+    // Before the bridge, as the plugin would answer with the app's presentationOptions: nothing shown in front.
+    expect(capacitorConfig.plugins?.['FirebaseMessaging']?.['presentationOptions']).toEqual([]);
+    expect(
+      body(willPresent, /guard let router = self\.router else \{/)
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ).toBe('completionHandler([]) return');
   });
 
   it('hands each response on once, matched on its request identifier and date, and holds it until the bridge', () => {
@@ -335,18 +343,31 @@ describe('the Android project', () => {
   it('signs a release build with the upload key from keystore.properties when there is one, and with none otherwise', () => {
     const gradle = withoutComments(read('android/app/build.gradle'));
     expect(gradle).toMatch(/def keystorePropertiesFile = rootProject\.file\('keystore\.properties'\)/);
+    // Signed only with a file that has all four settings and names a keystore that is there.
+    expect(gradle).toMatch(/\['storeFile', 'storePassword', 'keyAlias', 'keyPassword'\]\.findAll/);
+    expect(gradle).toMatch(/keystoreProblem = "android\/keystore\.properties lacks \$\{missing\.join\(', '\)\}"/);
+    expect(gradle).toMatch(
+      /\} else if \(!rootProject\.file\(keystoreProperties\['storeFile'\]\)\.exists\(\)\) \{\s*keystoreProblem = "android\/keystore\.properties: no keystore at/,
+    );
+    expect(gradle).toMatch(/def signRelease = keystorePropertiesFile\.exists\(\) && keystoreProblem == null\n/);
     const signing = body(gradle, /signingConfigs \{/);
     expect(signing.replace(/\s+/g, ' ').trim()).toBe(
-      "if (keystorePropertiesFile.exists()) { release { storeFile rootProject.file(keystoreProperties['storeFile']) storePassword keystoreProperties['storePassword'] keyAlias keystoreProperties['keyAlias'] keyPassword keystoreProperties['keyPassword'] } }",
+      "if (signRelease) { release { storeFile rootProject.file(keystoreProperties['storeFile']) storePassword keystoreProperties['storePassword'] keyAlias keystoreProperties['keyAlias'] keyPassword keystoreProperties['keyPassword'] } }",
     );
     const release = body(body(gradle, /buildTypes \{/), /release \{/);
-    expect(release).toMatch(
-      /^\s*if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release\s*\}/,
-    );
+    expect(release).toMatch(/^\s*if \(signRelease\) \{\s*signingConfig signingConfigs\.release\s*\}/);
     expect(gradle.match(/signingConfig /g)).toHaveLength(1);
-    // An incomplete file stops the build rather than make an unsigned bundle the engineer thinks signed.
-    expect(gradle).toMatch(/\['storeFile', 'storePassword', 'keyAlias', 'keyPassword'\]\.findAll/);
-    expect(gradle).toMatch(/throw new GradleException\("android\/keystore\.properties lacks/);
+    // A file that is there but unusable stops a release as its first task runs, rather than make an unsigned
+    // bundle the engineer thinks signed; nothing stops while Gradle configures, so a debug build, a clean or
+    // the IDE's sync go on with it.
+    const check = body(
+      body(gradle, /^tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{/m),
+      /doFirst \{/,
+    );
+    expect(check.replace(/\s+/g, ' ').trim()).toBe(
+      'if (keystoreProblem != null) { throw new GradleException(keystoreProblem) }',
+    );
+    expect(gradle.match(/\bthrow\b/g)).toHaveLength(1);
     // The key and its passwords never enter the repository.
     const ignored = execFileSync(
       'git',
@@ -435,6 +456,16 @@ describe('the brand', () => {
     const other = '\u0641\u0644\u0645\u0648\u0631\u0627';
     const files = tracked('.').filter((path) => !/\.(png|jpg|jar|ico|webp)$/.test(path));
     expect(files.filter((path) => read(path).includes(other))).toEqual([]);
+    // Nor any other: each Arabic word around the name's core (lam, mim, waw, ra), its diacritics aside and
+    // after a joined "and", "with", "to" or "as", is the site's spelling.
+    const core = '\u0644\u0645\u0648\u0631';
+    const letters = '\u0621-\u064a\u0671-\u06d3';
+    const words = (text: string) =>
+      (
+        text.replace(/[\u064b-\u065f\u0670]/g, '').match(new RegExp(`[${letters}]*${core}[${letters}]*`, 'g')) ?? []
+      ).map((word) => word.replace(new RegExp(`^[\u0648\u0628\u0644\u0643](?=${site}$)`), ''));
+    expect(files.filter((path) => words(read(path)).some((word) => word !== site))).toEqual([]);
+    expect(words(`\u0648${site}\u060c \u0641\u0650\u064a\u0644\u0645\u0648\u0631\u0627`)).toEqual([site, site]);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`أخبار ${site}`);
   });
 });

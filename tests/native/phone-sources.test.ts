@@ -4,6 +4,7 @@ import {
   androidHoldsBackLaunchIntent,
   androidPlugin,
   iosKeepsEarlyTaps,
+  iosLaunchTaps,
   iosPlugin,
   nativePlugins,
   retainedEvents,
@@ -184,5 +185,17 @@ describe("the app's shell, as the simulated phone reads it", () => {
     ['the delegate set only in a comment', appDelegate(`// ${set}`), sceneDelegate(attach), false],
   ])('iOS, %s: keeps a launching tap: %s', (_, app, scene, keeps) => {
     expect(iosKeepsEarlyTaps(app, scene)).toBe(keeps);
+  });
+
+  const handsOn = `${attach}\n if let response = connectionOptions.notificationResponse { Relay.shared.receive(response) }`;
+  it.each([
+    ["Capacitor's template, the bridge the delegate", 0, appDelegate(''), sceneDelegate(''), true],
+    ['the delegate kept from the bridge', 1, appDelegate(set), sceneDelegate(handsOn), false],
+    // The system's call then reaches the router directly, and the scene's copy through the relay.
+    ['the bridge left to take the delegate over', 2, appDelegate(set), sceneDelegate(handsOn), true],
+    ['the setting left out (true by default)', 2, appDelegate(set), sceneDelegate(handsOn), undefined],
+    ['the bridge taking over, no copy from the scene', 1, appDelegate(set), sceneDelegate(attach), true],
+  ])('iOS, %s: a launching tap reaches the plugin %i times', (_, taps, app, scene, setting) => {
+    expect(iosLaunchTaps(app, scene, setting)).toBe(taps);
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -298,6 +298,50 @@ describe('the check of the Firebase files', () => {
     expect(android?.verdict).toBe('cannot tell');
     expect(android?.detail).toContain('android/build.gradle also sets or changes the application id');
   });
+
+  it.each([
+    ['a file of its own', "apply from: 'ids.gradle'\n", 'applies ids.gradle'],
+    ['a file named by a value', 'apply from: "$rootDir/ids.gradle"\n', 'applies "$rootDir/ids.gradle"'],
+    [
+      'a file from the network',
+      "apply(from: 'https://evil.test/ids.gradle')\n",
+      'applies https://evil.test/ids.gradle',
+    ],
+  ])('"cannot tell" when build.gradle applies a Gradle file it does not read: %s', (_, line, why) => {
+    // The applied file may set the id as it likes: `android.defaultConfig.applicationId = …`.
+    const android = check({ ...both, 'android/app/build.gradle': `${gradle('')}${line}` })['android'];
+    expect(android?.verdict).toBe('cannot tell');
+    expect(android?.detail).toContain(`android/app/build.gradle ${why}, which this check does not read`);
+  });
+
+  it('`npm run check:push` exits 1 on "cannot tell", as on a mismatch', () => {
+    // The command itself, in a project of its own: the scripts, the configuration, the native projects.
+    const project = mkdtempSync(join(tmpdir(), 'velmora-check-push-'));
+    try {
+      const tracked = spawnSync('git', ['ls-files', 'scripts', 'capacitor.config.ts', 'android', 'ios'], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      for (const path of tracked.stdout.split('\n').filter(Boolean)) {
+        mkdirSync(dirname(join(project, path)), { recursive: true });
+        writeFileSync(join(project, path), readFileSync(join(root, path)));
+      }
+      const gradle = join(project, 'android/app/build.gradle');
+      writeFileSync(
+        gradle,
+        readFileSync(gradle, 'utf8').replace(/^(\s*)applicationId .*$/m, '$&\n$1applicationIdSuffix ".beta"'),
+      );
+      writeFileSync(join(project, GOOGLE_SERVICES_JSON), servicesJson(APP_ID));
+      const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+      const run = spawnSync(process.execPath, [tsx, join(project, 'scripts', 'check-push-files.ts')], {
+        encoding: 'utf8',
+      });
+      expect(run.stdout).toMatch(/^android {2}cannot tell {2}/);
+      expect(run.status).toBe(1);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('the committed Gradle files set the id plainly', () => {
     const committed = (path: string) => (path.endsWith('.gradle') ? file(path) : reader(both)(path));

@@ -90,10 +90,11 @@ describe('Android project', () => {
     );
     expect(manifest).toMatch(/android:allowBackup="false"/);
     expect(manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
-    // Those a dependency might merge in are taken out again (tools:node="remove").
-    const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")/g)].map(
-      ([, name]) => name,
-    );
+    // Every permission element, its attributes in any order and on any lines (`uses-permission-sdk-23` too),
+    // comments aside; those a dependency might merge in are taken out again (tools:node="remove").
+    const permissions = [...manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission(?:-sdk-23)?\s[^>]*>/g)]
+      .filter(([tag]) => !/\stools:node="remove"/.test(tag))
+      .map(([tag]) => /\sandroid:name="([^"]+)"/.exec(tag)?.[1] ?? tag);
     expect(permissions.sort()).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
     const test = read('android', 'app', 'src', 'androidTest', 'java', 'news', 'velmora', 'app', 'AppIdTest.java');
     expect(test).toContain('assertEquals("news.velmora.app", appContext.getPackageName())');

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import { DEV_PASSWORD, DEV_USERNAME } from '../../server/dev-credentials';
 import { main } from '../../probe/main';
@@ -92,6 +93,19 @@ describe('probe against the local service', () => {
     expect(log.map((r) => r.operation)).not.toContain('email');
   });
 
+  it('prints what the service said with its control characters escaped, in the table and in JSON', async () => {
+    // A reply may hold anything: an escape sequence in it would rewrite the terminal the probe prints to.
+    const hostile = '\u001b]0;owned\u0007\u001b[2J\u009b2J\u2028';
+    await control('override', { operation: 'news', body: { message: hostile, data: {} } });
+    await control('content', { type: 2, data: { facebook: hostile, twitter: 'x', instagram: 'y' } });
+    for (const format of [[], ['--json']]) {
+      const { out } = await probe(...format);
+      expect(out).toContain('owned');
+      // eslint-disable-next-line no-control-regex -- finding them is the point
+      expect(out.replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    }
+  });
+
   it('reports each mismatch and exits non-zero', async () => {
     await control('override', { operation: 'news', body: { message: 'News', data: {} } });
     await control('content', {
@@ -173,6 +187,7 @@ describe('probe against the local service', () => {
       'VITE_PUSH_APP_ID=8d3f1c2a-6b4e-4f7a-9c1d-2e5b7a9f0c3e',
     ].join('\n');
     const inputs = inputsFolder({ '.env.production': settings });
+    onTestFinished(() => rmSync(inputs, { recursive: true, force: true }));
     const sent: Array<{ url: string; body: string }> = [];
     const record = (url: string, init?: { body?: unknown }) => {
       sent.push({ url, body: String(init?.body ?? '') });
@@ -191,6 +206,7 @@ describe('probe against the local service', () => {
 
     // Cut short by an unquoted "#", the release's settings are refused before anything is sent.
     const cut = inputsFolder({ '.env.production': settings.replace("'Qm7#tR2v$Lx9pW4z'", 'Qm7#tR2v$Lx9pW4z') });
+    onTestFinished(() => rmSync(cut, { recursive: true, force: true }));
     lines.length = 0;
     sent.length = 0;
     expect(await main(['--release'], {}, (t) => lines.push(t), record, undefined, cut)).toBe(2);

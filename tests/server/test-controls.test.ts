@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
@@ -19,6 +22,8 @@ import {
 const KIB = 1024;
 const MIB = 1024 * KIB;
 const CREDENTIALS = form({ access_username: USERNAME, access_pass: PASSWORD });
+const PLAIN_PAGE =
+  '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"></head></html>';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -96,7 +101,19 @@ describe('faults', () => {
     ['an unknown kind', { operation: 'news', step: 'data', kind: 'slow' }],
     ['no-token at the data step', { operation: 'news', step: 'data', kind: 'no-token' }],
     ['a count of zero', { operation: 'news', step: 'data', kind: 'html', count: 0 }],
-  ])('refuses a fault with %s', async (_name, body) => {
+    ...(
+      [
+        ['a line break in', '/x\r\nSet-Cookie: a=b'],
+        ['a space in', '/a b'],
+        ['another host as a path for', '//evil.example/x'],
+        ['a script address for', 'javascript:alert(1)'],
+        ['a number for', 5],
+      ] as const
+    ).map(([what, location]): [string, object] => [
+      `${what} a redirect's location`,
+      { operation: 'news', step: 'token', kind: 'redirect', location },
+    ]),
+  ] as Array<[string, object]>)('refuses a fault with %s', async (_name, body) => {
     expect((await testRequest(app, 'POST', '/__test/fault', body)).statusCode).toBe(400);
   });
 });
@@ -333,20 +350,31 @@ describe('who may drive the controls', () => {
 });
 
 describe('outside test mode', () => {
-  it('has no test controls', async () => {
-    const plain = await makeApp({ testMode: false });
+  it('has no test controls, no collector and no test pictures, not even as the app page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-plain-'));
+    writeFileSync(join(dir, 'index.html'), PLAIN_PAGE);
+    const plain = await makeApp({ testMode: false, staticDir: dir });
     try {
       for (const [method, url] of [
         ['POST', '/__test/reset'],
         ['POST', '/__test/fault'],
         ['GET', '/__test/requests'],
         ['GET', '/__test/votes'],
+        ['POST', '/__test/collector'],
+        ['POST', '/__test/hold'],
+        ['GET', '/__test/wire'],
+        ['GET', '/__test-page/collector.js'],
+        ['GET', '/__test-page/pictures/slide-1.svg?bytes=5000'],
       ] as const) {
-        expect((await testRequest(plain, method, url, method === 'POST' ? {} : undefined)).statusCode, url).toBe(404);
+        const res = await testRequest(plain, method, url, method === 'POST' ? {} : undefined);
+        expect(res.statusCode, url).toBe(404);
+        expect(res.body, url).not.toContain('<html');
       }
+      expect((await plain.inject({ method: 'GET', url: '/' })).body).toBe(PLAIN_PAGE);
       expect((await post(plain, 'news', CREDENTIALS)).status).toBe(200);
     } finally {
       await plain.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import type { WireEntry } from '../../server/test-wire';
@@ -16,6 +18,7 @@ import { FORM_TYPE, PASSWORD, USERNAME, form } from './helpers';
 
 const PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"><script src="early.js"></script></head><body></body></html>';
+const MIB = 1024 * 1024;
 const CREDENTIALS = form({ access_username: USERNAME, access_pass: PASSWORD });
 
 let dir: string;
@@ -117,6 +120,40 @@ describe('the wire log', () => {
     expect(await wire()).toEqual([]);
   });
 
+  it('keeps a bounded start of each address: anyone may send requests as long as Node takes', async () => {
+    await (await get(`/api/guest/${'a'.repeat(12_000)}?x=1`)).text();
+    await (await get(`/${'b'.repeat(12_000)}`)).text();
+    const [service, page] = await wire();
+    expect(service?.operation).toBe('a'.repeat(100));
+    expect(service?.path).toBe(`/api/guest/${'a'.repeat(2000 - '/api/guest/'.length)}`);
+    expect(page?.path).toBe(`/${'b'.repeat(1999)}`);
+  });
+
+  it('and the logs hold no more than they keep: cut from a long address or header, nothing of the rest stays', () => {
+    // In a process of its own, where the heap can be weighed after collecting.
+    const script = `
+      const { WireLog } = await import('./server/test-wire.ts');
+      const { TestControls } = await import('./server/test-controls.ts');
+      const wire = new WireLog();
+      const controls = new TestControls('k');
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      for (let i = 0; i < 2000; i += 1) {
+        const long = i + '-' + 'a'.repeat(16000);
+        wire.record('GET', '/api/guest/' + long, 0);
+        controls.record({ operation: 'x' + long, step: 'data', contentType: 'y' + long, body: '', at: 0 });
+      }
+      gc();
+      process.stdout.write(String(process.memoryUsage().heapUsed - before));`;
+    const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      encoding: 'utf8',
+    });
+    expect(run.status, run.stderr).toBe(0);
+    // What they keep is about 5 MB; what they were given, 2000 × 3 × 16 kB = 96 MB.
+    expect(Number(run.stdout) / MIB).toBeLessThan(16);
+  });
+
   it('counts what goes on the wire: the compressed page, and a reply cut off as aborted', async () => {
     const gzipped = await get('/app.js', { headers: { 'accept-encoding': 'gzip' } });
     await gzipped.arrayBuffer();
@@ -168,6 +205,38 @@ describe('holds', () => {
   });
 });
 
+describe('hold patterns', () => {
+  it('run in linear time: one that backtracks without end on a long path still lets the service answer', () => {
+    // In a process of its own: were it to backtrack, it would hold up everything in this one.
+    const script = `
+      const { buildServer } = await import('./server/app.ts');
+      const app = await buildServer({ dbFile: ':memory:', username: 'u', password: 'p', testMode: true, testKey: 'k' });
+      const headers = { 'x-velmora-test-key': 'k', 'content-type': 'application/json' };
+      const hold = await app.inject({ method: 'POST', url: '/__test/hold', headers, payload: '{"match":"^/(a+)+$"}' });
+      const file = await app.inject({ method: 'GET', url: '/' + 'a'.repeat(5000) + '!' });
+      process.stdout.write(hold.statusCode + ' ' + file.statusCode);
+      await app.close();`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.stdout, run.stderr).toBe('200 404');
+  });
+
+  it('refuse what cannot run in linear time', async () => {
+    for (const match of ['^/(a)\\1', '^/(?=a)']) {
+      const response = await fetch(`${server.url}/__test/hold`, {
+        method: 'POST',
+        headers: { [TEST_KEY_HEADER]: server.testKey ?? '', 'content-type': 'application/json' },
+        body: JSON.stringify({ match }),
+      });
+      expect(response.status, match).toBe(400);
+      expect(((await response.json()) as { message: string }).message).toMatch(/linear time/);
+    }
+  });
+});
+
 describe('the slow link', () => {
   it('carries the chosen kinds at the set rate, shared between replies; others at full speed', async () => {
     await control('POST', 'link', { bytesPerSecond: 100_000 });
@@ -183,6 +252,26 @@ describe('the slow link', () => {
     const code = Date.now();
     await (await get('/app.js', { headers: { 'accept-encoding': 'identity' } })).arrayBuffer();
     expect(Date.now() - code).toBeLessThan(150);
+  });
+});
+
+describe('test pictures', () => {
+  it('weigh what is asked for, up to a bound: a page elsewhere may ask for them, as heavy as it likes', async () => {
+    for (const [asked, weight] of [
+      ['5000', 5000],
+      ['999999999', 1024 * 1024],
+    ] as const) {
+      const picture = await get(`/__test-page/pictures/heavy.svg?bytes=${asked}`, {
+        headers: { origin: 'https://elsewhere.example' },
+      });
+      const body = Buffer.from(await picture.arrayBuffer());
+      expect(body.length, asked).toBe(weight);
+      expect(picture.headers.get('content-length')).toBe(String(weight));
+      // Shown, never read: no CORS for a page elsewhere.
+      expect(picture.headers.get('access-control-allow-origin')).toBeNull();
+      expect(body.subarray(0, 4).toString()).toBe('<svg');
+      expect(body.subarray(-3).toString()).toBe('-->');
+    }
   });
 });
 
@@ -240,6 +329,20 @@ describe('faults and latency per request', () => {
     expect(reply.status).toBe(307);
     expect(reply.headers.get('location')).toBe('/api/guest/news?redirected=1');
     expect(await reply.json()).toEqual({ returned_token: 'T' });
+
+    await control('POST', 'fault', {
+      operation: 'news',
+      step: 'token',
+      kind: 'redirect',
+      location: 'https://elsewhere.example/api/guest/news',
+    });
+    const away = await fetch(`${server.url}/api/guest/news`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_TYPE },
+      body: CREDENTIALS,
+      redirect: 'manual',
+    });
+    expect(away.headers.get('location')).toBe('https://elsewhere.example/api/guest/news');
   });
 
   it('latency of one operation or step stands in for the global one', async () => {

@@ -18,6 +18,11 @@ describe('warming the first slide’s picture', () => {
     ['img/default.png', 'capacitor://localhost/index.html', false],
     ['data:image/png;base64,iVBORw0KGgo=', 'https://app.velmora.example/', false],
     ['javascript:alert(1)', 'https://app.velmora.example/', false],
+    ['vbscript:msgbox(1)', 'https://app.velmora.example/', false],
+    ['file:///etc/passwd', 'https://app.velmora.example/', false],
+    ['blob:https://app.velmora.example/0b5e3c6e-4f4f-4e6e-9d1e-1c2b3a4d5e6f', 'https://app.velmora.example/', false],
+    // Spaces and line breaks around or inside are dropped, by the URL parser as by the image's.
+    ['\n https://api.velmora.example/img/\t1.jpg ', 'https://app.velmora.example/', true],
     // A browser refuses a picture with credentials in its address.
     ['https://user:pass@api.velmora.example/img/1.jpg', 'https://app.velmora.example/', false],
     ['http://[bad', 'https://app.velmora.example/', false],

@@ -91,6 +91,18 @@ describe('the picture lane', () => {
     expect(below?.hasAttribute('src')).toBe(true);
   });
 
+  it('counts each wait’s end once: a second end of one wait does not end another', () => {
+    const first = lane.readerWaits();
+    const second = lane.readerWaits();
+    const [below] = pictures(1);
+    near(below!);
+    first();
+    first();
+    expect(below?.hasAttribute('src')).toBe(false);
+    second();
+    expect(below?.hasAttribute('src')).toBe(true);
+  });
+
   it('gives a free place to a picture asked for first, then to one in view, then to one only near it', () => {
     const onTheirWay = pictures(3);
     for (const image of onTheirWay) near(image);

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import capacitorConfig from '../../../capacitor.config';
 
 /**
  * What the simulated phone knows of each native plugin, read from the
@@ -287,10 +288,18 @@ export function retainedEventsOf(os: Os): Map<string, string[]> {
  *   is lost without one (Capacitor's router becomes the delegate only with
  *   the bridge). The shell keeps it when didFinishLaunching sets a delegate of
  *   its own and the scene delegate hands that delegate the bridge's router.
+ * - iOS (`launchTaps`): how many times such a tap reaches the plugin. The
+ *   system hands it to the delegate of the moment, and the scene's connection
+ *   options carry it too. Unless `ios.handleApplicationNotifications` is false
+ *   in capacitor.config.ts, the bridge makes its router the delegate as it is
+ *   made (NotificationRouter.swift), after the shell's own: the system's call
+ *   then goes to the router directly, and the copy the scene delegate hands
+ *   the shell's delegate reaches the router a second time.
  */
 export interface AppShell {
   readonly holdsBackLaunchIntent: boolean;
   readonly keepsEarlyTaps: boolean;
+  readonly launchTaps: 0 | 1 | 2;
 }
 
 export function androidHoldsBackLaunchIntent(mainActivity: string): boolean {
@@ -324,6 +333,17 @@ export function iosKeepsEarlyTaps(appDelegate: string, sceneDelegate: string): b
   );
 }
 
+export function iosLaunchTaps(
+  appDelegate: string,
+  sceneDelegate: string,
+  handleApplicationNotifications: unknown,
+): 0 | 1 | 2 {
+  if (!iosKeepsEarlyTaps(appDelegate, sceneDelegate)) return 0;
+  if (handleApplicationNotifications === false) return 1;
+  const connect = swiftBody(withoutLineComments(sceneDelegate), /func scene\([^)]*willConnectTo[^)]*\)[^{]*\{/);
+  return /connectionOptions\.notificationResponse\b/.test(connect) ? 2 : 1;
+}
+
 function withoutLineComments(text: string): string {
   return text.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');
 }
@@ -337,10 +357,13 @@ function swiftBody(text: string, opening: RegExp): string {
 export function appShell(): AppShell {
   const project = join(root, '..');
   const file = (path: string) => readFileSync(join(project, path), 'utf8');
+  const appDelegate = file('ios/App/App/AppDelegate.swift');
+  const sceneDelegate = file('ios/App/App/SceneDelegate.swift');
   return {
     holdsBackLaunchIntent: androidHoldsBackLaunchIntent(
       file('android/app/src/main/java/news/velmora/app/MainActivity.java'),
     ),
-    keepsEarlyTaps: iosKeepsEarlyTaps(file('ios/App/App/AppDelegate.swift'), file('ios/App/App/SceneDelegate.swift')),
+    keepsEarlyTaps: iosKeepsEarlyTaps(appDelegate, sceneDelegate),
+    launchTaps: iosLaunchTaps(appDelegate, sceneDelegate, capacitorConfig.ios?.handleApplicationNotifications),
   };
 }

@@ -113,6 +113,8 @@ export interface Phone {
   alerts(): string[];
   /** Opens the app (with `launch.tapped`, by a tap on that notification) and waits until `#home` is visible. */
   open(launch?: { readonly tapped?: unknown }): Promise<void>;
+  /** Opens the app and waits only until its document is parsed (its head's scripts have run). */
+  start(): Promise<void>;
   /** The page origin the app runs on (the iOS stand-in on iOS). */
   readonly origin: string;
   /** Whether the app ended because a native call threw (the page is closed then). */
@@ -351,11 +353,12 @@ class PhoneState {
     if (this.settings.os === 'android') {
       // BridgeActivity.load(): onNewIntent(getIntent()), before any page exists.
       void this.handOnIntent(tapped);
-    } else if (this.shell.keepsEarlyTaps) {
-      // The shell's delegate kept the tap and hands it to the router once the bridge is up.
-      void this.routeTap(tapped);
+    } else {
+      // The shell's delegate kept the tap and hands it to the router once the bridge is up (and the router
+      // may get it a second time, see `launchTaps`). Without that delegate the tap came before any delegate
+      // was set: iOS gives it to none.
+      for (let tap = 0; tap < this.shell.launchTaps; tap++) void this.routeTap(tapped);
     }
-    // Otherwise the tap came before any delegate was set: iOS gives it to none.
   }
 
   /** A new bridge (a launch, an Android recreation): its plugins start with nothing kept and no listener. */
@@ -400,6 +403,14 @@ class PhoneState {
     if (message.pluginId === 'Console') return null;
     const call: NativeCall = { plugin: message.pluginId, method: message.methodName, options: message.options ?? {} };
     this.calls.push(call);
+    const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
+    const refuse = (text: string, code?: string) =>
+      JSON.stringify({ ...base, success: false, error: { message: text, ...(code ? { code } : {}) } });
+    // A plugin the native project lacks: Bridge.callPluginMethod (Android) answers that it is not there;
+    // CapacitorBridge.handleJSCall (iOS) only logs it, and the call is never answered.
+    if (this.pluginMissing(call.plugin)) {
+      return this.settings.os === 'android' ? refuse(`unable to find plugin : ${call.plugin}`) : null;
+    }
     if (call.method === 'addListener') {
       const eventName = String(call.options['eventName']);
       const first = !this.listeners.some((l) => l.plugin === call.plugin && l.eventName === eventName);
@@ -414,11 +425,10 @@ class PhoneState {
       return null;
     }
     if (call.method === 'removeListener') return null;
-    const base = { callbackId: message.callbackId, pluginId: call.plugin, methodName: call.method };
-    const refuse = (text: string, code?: string) =>
-      JSON.stringify({ ...base, success: false, error: { message: text, ...(code ? { code } : {}) } });
     const method = this.methods.get(`${call.plugin}.${call.method}`);
-    if (!method) return refuse(`No method ${call.method} found for plugin ${call.plugin}`);
+    // A method the plugin lacks: PluginHandle.invoke throws InvalidPluginMethodException, which the bridge only
+    // logs (Android); handleJSCall logs "No method found." (iOS). Neither answers.
+    if (!method) return null;
     if (method.refuses) return refuse(method.refuses.message, method.refuses.code);
     if (method.withoutFirebase && !this.settings.firebase) {
       if (method.withoutFirebase.ends === 'rejection') return refuse(method.withoutFirebase.message);
@@ -615,6 +625,10 @@ export const test = base.extend<{
         state.launch(launch?.tapped);
         await page.goto(`${origin}/`);
         await expect(page.locator('#home')).toBeVisible();
+      },
+      async start() {
+        state.launch(undefined);
+        await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
       },
       async tap(notification = NOTIFICATION) {
         await (os === 'android' ? state.handOnIntent(notification) : state.routeTap(notification));
