@@ -22,6 +22,7 @@ import { embedOrigins } from './src/ui/embed-hosts.ts';
 import { compactHtml } from './scripts/vite/compact-html.ts';
 import { earlyScript } from './scripts/vite/early-script.ts';
 import { inlineCss } from './scripts/vite/inline-css.ts';
+import { laterAddresses } from './scripts/vite/later-addresses.ts';
 import { preconnect } from './scripts/vite/preconnect.ts';
 
 /**
@@ -147,6 +148,7 @@ export function appConfig({ command, mode, isPreview }: ConfigEnv, inputs = proc
       earlyScript(APP_ROOT, define, target),
       inlineCss(),
       compactHtml(),
+      laterAddresses(),
       buildStamp(checked, mode, checked ? (outDir) => buildSummary(outDir, env, appVersion()) : undefined),
     ],
     build: {

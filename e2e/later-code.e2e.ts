@@ -26,7 +26,7 @@ async function lateFile(page: Page, name: string, mode: Mode): Promise<LateFile>
   let released = false;
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(new RegExp(`/assets/${name}-[^/]+\\.js$`), async (route) => {
+  await page.route(new RegExp(`/assets/${name}-[^/?]+\\.js(\\?[^/]*)?$`), async (route) => {
     asked += 1;
     if (mode === 'failed' && !released) return route.abort();
     if (mode === 'held' && !released) await Promise.race([gate, new Promise((r) => setTimeout(r, 3000))]);
@@ -73,7 +73,7 @@ for (const mode of ['held', 'failed'] as const) {
       expect(await sent(service, 'news/single')).toBe(mode === 'held' ? 1 : 2);
     });
 
-    test('search’s Enter shows the loaders at once and searches once, with the text as typed; the form never submits', async ({
+    test('search’s Enter shows the loaders at once; each Enter is one search, with the text as it was at that Enter; the form never submits', async ({
       app,
       page,
       service,
@@ -82,25 +82,33 @@ for (const mode of ['held', 'failed'] as const) {
       await app.open();
       const address = page.url();
       await page.locator('#footer [data-tab="search"]').click();
-      await page.locator('#search_bar').fill('فستان');
+      await page.locator('#search_bar').fill('في');
       await page.locator('#search_bar').press('Enter');
+      await page.locator('#search_bar').fill('فيXYZ');
       await page.locator('#search_bar').press('Enter');
+      await page.locator('#search_bar').fill('فيXYZABC');
       await expect(page.locator('#loader')).toBeVisible();
+      const texts = ['في', 'فيXYZ'];
       if (mode === 'failed') {
-        await expect.poll(file.asked).toBeGreaterThan(0);
+        await expect.poll(file.asked).toBeGreaterThan(1);
         await page.waitForTimeout(300);
         expect(await sent(service, 'news/search')).toBe(0);
         file.release();
         await page.locator('#search_bar').press('Enter');
+        texts.push('فيXYZABC');
       }
       await expect(page.locator('#search_results .news_div').first()).toBeVisible({ timeout: 6000 });
+      await expect.poll(() => sent(service, 'news/search')).toBe(texts.length);
       const searches = await sentFields(service, 'news/search');
-      expect(searches).toHaveLength(1);
-      expect(searches[0]).toContainEqual(['search', 'فستان']);
+      expect(searches.map((fields) => fields.find(([name]) => name === 'search')?.[1])).toEqual(texts);
       expect(page.url()).toBe(address);
     });
 
-    test('the contact send goes out once the code is in, with the texts as typed', async ({ app, page, service }) => {
+    test('each contact send tap is one message, with the texts as they were at that tap', async ({
+      app,
+      page,
+      service,
+    }) => {
       const file = await lateFile(page, 'site', mode);
       await app.open();
       await page.locator('#footer [data-tab="more"]').click();
@@ -111,34 +119,47 @@ for (const mode of ['held', 'failed'] as const) {
       await page.locator('#form_submit').click();
       await page.locator('#form_submit').click();
       await expect(page.locator('#loader')).toBeVisible();
+      // Rewritten after the taps, and the reader goes home without tapping again.
+      await page.locator('#message').fill('لم أرسل هذا');
+      let taps = 2;
       if (mode === 'failed') {
-        await expect.poll(file.asked).toBeGreaterThan(0);
+        await expect.poll(file.asked).toBeGreaterThan(1);
         await page.waitForTimeout(300);
         expect(await service.messages()).toEqual([]);
         file.release();
+        await page.locator('#message').fill('مرحبا');
         await page.locator('#form_submit').click();
+        taps = 3;
       }
-      await expect(page.locator('#status_message')).toHaveText('Email sent successfully', { timeout: 6000 });
-      const messages = await service.messages();
-      expect(messages).toHaveLength(1);
-      expect(JSON.stringify(messages[0])).toContain('sara@example.com');
+      await page.locator('#message').blur();
+      await page.locator('#footer [data-tab="home"]').click();
+      await expect.poll(async () => (await service.messages()).length, { timeout: 6000 }).toBe(taps);
+      const messages = JSON.stringify(await service.messages());
+      expect(messages).toContain('sara@example.com');
+      expect(messages).not.toContain('لم أرسل هذا');
     });
 
     for (const screen of ['vote', 'more'] as const) {
-      test(`${screen}’s first showing shows the loaders at once; its content comes with the code`, async ({
+      test(`${screen}’s first showing ${screen === 'vote' ? 'shows the loaders at once' : 'shows no loader'}; its content comes with the code`, async ({
         app,
         page,
         service,
       }) => {
         const file = await lateFile(page, screen === 'vote' ? 'poll' : 'site', mode);
         await app.open();
+        await expect(page.locator('#loader')).toBeHidden();
         await page.locator(`#footer [data-tab="${screen}"]`).click();
         await expect(page.locator(`#${screen}`)).toBeVisible();
-        await expect(page.locator('#loader')).toBeVisible();
+        const loader = (): Promise<void> =>
+          screen === 'vote'
+            ? expect(page.locator('#loader')).toBeVisible()
+            : expect(page.locator('#loader')).toBeHidden();
+        await page.waitForTimeout(400);
+        await loader();
         if (mode === 'failed') {
           await expect.poll(file.asked).toBeGreaterThan(0);
           await page.waitForTimeout(300);
-          await expect(page.locator('#loader')).toBeVisible();
+          await loader();
           file.release();
           await page.locator('#footer [data-tab="home"]').click();
           await page.locator(`#footer [data-tab="${screen}"]`).click();
@@ -202,13 +223,219 @@ test.describe('held input and the screen the reader is on', () => {
 
   test('the idle fetch of a file that failed tries again by itself', async ({ app, page }) => {
     let asked = 0;
-    await page.route(/\/assets\/poll-[^/]+\.js$/, (route) => (++asked === 1 ? route.abort() : route.continue()));
+    await page.route(/\/assets\/poll-[^/?]+\.js(\?[^/]*)?$/, (route) =>
+      ++asked === 1 ? route.abort() : route.continue(),
+    );
     await app.open();
     await expect.poll(() => asked, { timeout: 15_000 }).toBeGreaterThan(1);
     // Now in: the vote screen needs no fetch and no wait.
     await page.locator('#footer [data-tab="vote"]').click();
     await expect(page.locator('#vote .poll_question')).not.toBeEmpty();
     expect(asked).toBe(2);
+  });
+});
+
+test.describe('what the first load does before the code is in', () => {
+  test('a share tap while the article’s code is late stays on the article and shares it once it is drawn', async ({
+    app,
+    page,
+  }) => {
+    const file = await lateFile(page, 'article', 'held');
+    await app.open();
+    const address = page.url();
+    const id = await homeCard(page).getAttribute('data-id');
+    await homeCard(page).click();
+    await page.waitForTimeout(300);
+    await page.locator('#single .share_icon').click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    await expect(page.locator('#single')).toBeVisible();
+    expect(await app.shares()).toEqual([]);
+    file.release();
+    await expect(page.locator('#single .single_title')).not.toBeEmpty();
+    await expect
+      .poll(() => app.shares())
+      .toEqual([{ text: 'Velmora News: ', url: `https://www.velmora.example/news/${id}` }]);
+    await expect(page.locator('#single')).toBeVisible();
+  });
+
+  test('two articles opened before the code: each reply is drawn as it comes, the screen ends with the one whose reply came last', async ({
+    app,
+    page,
+    service,
+  }) => {
+    const file = await lateFile(page, 'article', 'held');
+    await app.open();
+    const first = homeCard(page);
+    const second = page.locator('#home .latest_news .news_div').nth(1);
+    const [a, b] = [await first.getAttribute('data-id'), await second.getAttribute('data-id')];
+    const titleA = (await first.locator('.news_title').textContent())?.trim();
+    await service.latency(2500, { operation: 'news/single', step: 'data' });
+    await first.click();
+    await expect.poll(() => sent(service, 'news/single')).toBe(1);
+    await service.latency(0, { operation: 'news/single', step: 'data' });
+    await app.pressBack();
+    await second.click();
+    await expect.poll(() => sent(service, 'news/single')).toBe(2);
+    file.release();
+    await expect(page.locator('#single .single_title')).toHaveText(titleA ?? '', { timeout: 8000 });
+    await expect
+      .poll(async () => (await sentFields(service, 'morenews')).map((f) => f.find(([n]) => n === 'current_id')?.[1]))
+      .toEqual([b, a]);
+    await expect(page.locator('#single .single_loader')).toBeHidden();
+  });
+
+  test('a failed token of a second article never blanks the first, whose reply came', async ({
+    app,
+    page,
+    service,
+  }) => {
+    const file = await lateFile(page, 'article', 'held');
+    await app.open();
+    const titleA = (await homeCard(page).locator('.news_title').textContent())?.trim();
+    await service.latency(1500, { operation: 'news/single', step: 'data' });
+    await homeCard(page).click();
+    await expect.poll(() => sent(service, 'news/single')).toBe(1);
+    await service.fault({ operation: 'news/single', step: 'token', kind: 'status500', count: 1 });
+    await app.pressBack();
+    await page.locator('#home .latest_news .news_div').nth(1).click();
+    await page.waitForTimeout(2000);
+    file.release();
+    await expect(page.locator('#single .single_title')).toHaveText(titleA ?? '', { timeout: 8000 });
+    await expect(page.locator('#single .single_body')).toBeVisible();
+  });
+
+  for (const [name, opens, filled] of [
+    ['article', 'a card', '#single .single_title'],
+    ['poll', 'the vote screen', '#vote .poll_question'],
+  ] as const) {
+    test(`${opens} waiting for code whose fetch then fails fetches it again at once, not at the idle fetch’s next step`, async ({
+      app,
+      page,
+    }) => {
+      // The idle fetch fails twice; its third try is on its way when the
+      // reader needs the code, and fails then: the next step is 8 s away.
+      let asked = 0;
+      let fail: () => void = () => undefined;
+      const failing = new Promise<void>((resolve) => (fail = resolve));
+      await page.route(new RegExp(`/assets/${name}-[^/?]+\\.js(\\?[^/]*)?$`), async (route) => {
+        asked += 1;
+        if (asked < 3) return route.abort();
+        if (asked === 3) return failing.then(() => route.abort());
+        return route.continue();
+      });
+      await app.open();
+      await expect.poll(() => asked, { timeout: 20_000 }).toBe(3);
+      if (name === 'poll') await page.locator('#footer [data-tab="vote"]').click();
+      else await homeCard(page).click();
+      await page.waitForTimeout(500);
+      fail();
+      await expect(page.locator(filled)).not.toBeEmpty({ timeout: 4000 });
+    });
+  }
+});
+
+test('the vote screen shown again after its code failed fetches it at once, not at the idle fetch’s next step', async ({
+  app,
+  page,
+}) => {
+  const file = await lateFile(page, 'poll', 'failed');
+  await app.open();
+  // The idle fetch has failed thrice: its next step is 8 s away.
+  await expect.poll(file.asked, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  const asked = file.asked();
+  await page.locator('#footer [data-tab="vote"]').click();
+  await expect.poll(file.asked).toBeGreaterThan(asked);
+  await page.waitForTimeout(300);
+  file.release();
+  await page.locator('#footer [data-tab="home"]').click();
+  await page.locator('#footer [data-tab="vote"]').click();
+  await expect(page.locator('#vote .poll_question')).not.toBeEmpty({ timeout: 4000 });
+});
+
+for (const step of ['token', 'data'] as const) {
+  test(`a share tap while an article’s ${step} request fails shares the article shown, once`, async ({
+    app,
+    page,
+    service,
+  }) => {
+    await app.open();
+    const id = await homeCard(page).getAttribute('data-id');
+    await homeCard(page).click();
+    await expect(page.locator('#single .single_title')).not.toBeEmpty();
+    await app.pressBack();
+    await service.latency(1500, { operation: 'news/single', step });
+    await service.fault({ operation: 'news/single', step, kind: 'status500', count: 1 });
+    await page.locator('#home .latest_news .news_div').nth(1).click();
+    await page.locator('#single .share_icon').click();
+    expect(await app.shares()).toEqual([]);
+    const shared = [{ text: 'Velmora News: ', url: `https://www.velmora.example/news/${id}` }];
+    await expect.poll(() => app.shares()).toEqual(shared);
+    // A later article's arrival shares nothing more.
+    await service.latency(0, { operation: 'news/single', step });
+    const title = page.locator('#home .latest_news .news_div').nth(2).locator('.news_title');
+    const next = (await title.textContent())?.trim() ?? '';
+    await app.pressBack();
+    await page.locator('#home .latest_news .news_div').nth(2).click();
+    await expect(page.locator('#single .single_title')).toHaveText(next);
+    await page.waitForTimeout(300);
+    expect(await app.shares()).toEqual(shared);
+  });
+}
+
+test.describe('late work acts on its own screen only', () => {
+  test('a related reply that comes while the reader is on home leaves home’s scroll alone', async ({
+    app,
+    page,
+    service,
+  }) => {
+    await service.addPosts(4, 40);
+    await app.open();
+    await page.locator('#footer [data-tab="vote"]').click();
+    await page.locator('#footer [data-tab="home"]').click();
+    await service.latency(2500, { operation: 'morenews', step: 'data' });
+    await homeCard(page).click();
+    await expect(page.locator('#single .single_title')).not.toBeEmpty();
+    await app.pressBack();
+    await expect(page.locator('#home')).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 1500));
+    await expect.poll(() => sent(service, 'morenews')).toBe(1);
+    await page.waitForTimeout(3000);
+    expect(await page.evaluate(() => window.scrollY)).toBe(1500);
+  });
+
+  test('a held open played after the reader went home leaves home’s scroll and no loader', async ({
+    app,
+    page,
+    service,
+  }) => {
+    await service.addPosts(4, 40);
+    const file = await lateFile(page, 'article', 'held');
+    await app.open();
+    await homeCard(page).click();
+    await app.pressBack();
+    await expect(page.locator('#home')).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 1500));
+    file.release();
+    await expect.poll(() => sent(service, 'morenews')).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => window.scrollY)).toBe(1500);
+    await expect(page.locator('#loader')).toBeHidden();
+  });
+
+  test('more shows no loader, and a failed token leaves it so', async ({ app, page, service }) => {
+    const file = await lateFile(page, 'site', 'held');
+    await service.fault({ operation: 'content', step: 'token', kind: 'status500', count: 1 });
+    await app.open();
+    await page.locator('#footer [data-tab="more"]').click();
+    for (let i = 0; i < 6; i++) {
+      await expect(page.locator('#loader')).toBeHidden();
+      await page.waitForTimeout(150);
+    }
+    file.release();
+    await expect.poll(() => file.asked()).toBeGreaterThan(0);
+    await page.waitForTimeout(800);
+    await expect(page.locator('#loader')).toBeHidden();
   });
 });
 

@@ -1,4 +1,6 @@
 import { laterScreen, type LaterRow } from '../shell/later';
+import { laterAddress } from '../ui/later-address';
+import { fetchedAgain } from '../ui/later-file';
 import { openArticles } from './article/article-opener';
 import { bindSearch } from './search/search-view';
 import { bindSend } from './site/contact-view';
@@ -14,9 +16,27 @@ import { bindSend } from './site/contact-view';
 export const LATER_SCREENS: readonly LaterRow[] = [
   // Cards on every screen open articles from the start; the screen itself
   // changes and asks for the article at the tap, and only drawing it waits.
-  laterScreen({ screens: ['single'], bind: openArticles, load: () => import('./article') }),
-  laterScreen({ screens: ['search'], bind: bindSearch, load: () => import('./search') }),
-  laterScreen({ screens: ['vote'], fills: true, load: () => import('./poll') }),
-  // More's initialisation fills about too; the contact form's send is taken from the start.
-  laterScreen({ screens: ['more'], fills: true, bind: bindSend, load: () => import('./site') }),
+  laterScreen({
+    screens: ['single'],
+    bind: openArticles,
+    load: fetchedAgain(() => import('./article'), laterAddress('./article/index.ts', import.meta.url)),
+  }),
+  laterScreen({
+    screens: ['search'],
+    bind: bindSearch,
+    load: fetchedAgain(() => import('./search'), laterAddress('./search/index.ts', import.meta.url)),
+  }),
+  laterScreen({
+    screens: ['vote'],
+    fills: { loaders: true },
+    load: fetchedAgain(() => import('./poll'), laterAddress('./poll/index.ts', import.meta.url)),
+  }),
+  // More's initialisation fills about too, and shows no loader; the contact
+  // form's send is taken from the start.
+  laterScreen({
+    screens: ['more'],
+    fills: { loaders: false },
+    bind: bindSend,
+    load: fetchedAgain(() => import('./site'), laterAddress('./site/index.ts', import.meta.url)),
+  }),
 ];

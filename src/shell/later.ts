@@ -19,33 +19,39 @@ import type { StartupHook } from './start';
 
 /**
  * Hands a reader's input to the screen's code: `play` runs on the code at
- * once if it is in. Else the loaders show, and `play` is held (the latest
- * input replaces any held before it, so a double tap acts once) until the
- * code comes, and then played once, unless the reader has left `whileOn` by
- * then: the input is then dropped with its loaders, unless another screen
- * has shown them since (theirs is the latest show, and it wins). If the code
- * fails to come, the screen keeps its loaders, as for a slow reply, and the
- * input stays held for the code's next arrival: the idle fetch's retry, or
- * the next input, which fetches it again.
+ * once if it is in. Else the loaders show, and `play` is held until the
+ * code comes, then played once, in the order the inputs came: each input is
+ * its own, read when it was made (the text at the Enter, the fields at the
+ * tap), whatever the reader does meanwhile and wherever they go. A fetch
+ * that fails while input waits is made again at once; if that fails too,
+ * the loaders stay, as for a slow reply, and the input stays held for the
+ * code's next arrival: the idle fetch's retry, or the next input.
  */
-export type Take<Code> = (play: (code: Code) => void, whileOn?: ScreenId) => void;
+export interface Take<Code> {
+  (play: (code: Code) => void): void;
+  /** Starts fetching the code, with nothing to play yet: an input that will need it has begun. */
+  readonly ahead: () => void;
+}
 
 /** A screen whose code loads later: one row of the table. */
 export interface LaterScreen<Code> {
   /** The screens whose first showing asks for the code: the reader is about to use it. */
   readonly screens: readonly ScreenId[];
   /**
-   * The code fills those screens at their first showing: the loaders show
-   * until it is in, and a failed fetch is tried again at each showing.
+   * The code fills those screens at their first showing: a failed fetch is
+   * tried again at each showing until the code is in. With `loaders`, the
+   * loaders show from the showing until the code is in, for a screen whose
+   * own first work shows them.
    */
-  readonly fills?: boolean;
+  readonly fills?: { readonly loaders: boolean };
   /** Binds, from the first load on, the input the screen takes before its code is in. */
   readonly bind?: (ctx: AppContext, take: Take<Code>) => void;
   /**
    * Fetches the screen's code (its folder's index.ts), whose `start` builds
-   * what the screen offers, from the context as code that arrives late sees it.
+   * what the screen offers, from the context as code that arrives late sees it;
+   * after `failed` failed fetches, at an address not tried yet (`fetchedAgain`).
    */
-  readonly load: () => Promise<{ readonly start: (ctx: AppContext) => Code }>;
+  readonly load: (failed: number) => Promise<{ readonly start: (ctx: AppContext) => Code }>;
 }
 
 /** A row of the table, ready to install: its first-load part, and its code as a later file. */
@@ -58,10 +64,12 @@ interface Started<Code> {
 
 export function laterScreen<Code>(row: LaterScreen<Code>): LaterRow {
   return (ctx, late) => {
-    const file = laterFile(() => row.load().then((module): Started<Code> => ({ code: module.start(late) })));
+    const file = laterFile((failed) =>
+      row.load(failed).then((module): Started<Code> => ({ code: module.start(late) })),
+    );
     if (row.bind) row.bind(ctx, takeInput(ctx, heldActions(ctx.pictures, file)));
     for (const id of row.screens) {
-      if (row.fills) fillAtFirstShowing(ctx, id, heldActions(ctx.pictures, file));
+      if (row.fills) fillAtFirstShowing(ctx, id, heldActions(ctx.pictures, file), row.fills.loaders);
       else ctx.screens.onInit(id, () => void file.get().catch(() => undefined));
     }
     return file;
@@ -104,19 +112,17 @@ function lateContext(ctx: AppContext): AppContext {
   return { ...ctx, screens };
 }
 
-type Held<Code> = (run: (code: Code) => void, still: () => boolean) => boolean;
+type Held<Code> = (run: (code: Code) => void) => boolean;
 
 /**
- * Actions that need `file`: run at once when it is in; else held (the latest
- * replaces any held before it) and run once when it arrives, unless
- * `still()` then says the reader has moved on. Returns whether it ran at
- * once. If the file fails, the action stays held for the file's next
- * arrival, whichever fetch brings it.
+ * Actions that need `file`: run at once when it is in; else held and run
+ * once when it arrives, in the order they came. Returns whether it ran at
+ * once. A fetch that fails while an action waits is made again at once, not
+ * at the idle fetch's next step; should that fail too, the action waits for
+ * the file's next arrival, whichever fetch brings it.
  */
 function heldActions<Code>(lane: Pick<PictureLane, 'readerWaits'>, file: LaterFile<Started<Code>>): Held<Code> {
-  let latest = 0;
-  return (run, still) => {
-    const mine = ++latest;
+  return (run) => {
     const loaded = file.now();
     if (loaded !== undefined) {
       run(loaded.code);
@@ -126,52 +132,38 @@ function heldActions<Code>(lane: Pick<PictureLane, 'readerWaits'>, file: LaterFi
     // they cannot see: meanwhile only pictures in view start (picture-lane.ts).
     const done = lane.readerWaits();
     const play = (module: Started<Code>): void => {
-      if (mine === latest && still()) run(module.code);
+      done();
+      run(module.code);
     };
-    file.get().then(
-      (module) => {
+    file
+      .get()
+      .catch(() => file.get())
+      .then(play, () => {
         done();
-        play(module);
-      },
-      () => {
-        done();
-        file.whenIn(play);
-      },
-    );
+        file.whenIn((module) => run(module.code));
+      });
     return false;
   };
 }
 
 function takeInput<Code>(ctx: AppContext, held: Held<Code>): Take<Code> {
-  const { loader, screens } = ctx;
-  return (play, whileOn) => {
-    let shown = 0;
-    const still = (): boolean =>
-      whileOn === undefined || screens.active() === whileOn || (loader.shows() === shown && loader.hide(), false);
-    if (!held(play, still)) {
-      loader.show();
-      shown = loader.shows();
-    }
+  const take = (play: (code: Code) => void): void => {
+    if (!held(play)) ctx.loader.show();
   };
+  return Object.assign(take, { ahead: () => void held(() => undefined) });
 }
 
 /**
- * A screen whose first showing needs the code: at that showing the loaders
- * show at once, and the code fills the screen once it is in. Should it
- * fail, the loaders stay until the code comes: by the idle fetch's retry,
- * or at the screen's next showing, which fetches it again.
+ * A screen whose first showing needs the code: the code fills the screen
+ * once it is in (with `loaders`, the loaders show from the showing until
+ * then). Should it fail, the code comes by the idle fetch's retry, or at
+ * the screen's next showing, which fetches it again.
  */
-function fillAtFirstShowing(ctx: AppContext, id: ScreenId, held: Held<unknown>): void {
+function fillAtFirstShowing(ctx: AppContext, id: ScreenId, held: Held<unknown>, loaders: boolean): void {
   let done = false;
   const attempt = (): void => {
     if (done) return;
-    if (
-      !held(
-        () => void (done = true),
-        () => true,
-      )
-    )
-      ctx.loader.show();
+    if (!held(() => void (done = true)) && loaders) ctx.loader.show();
   };
   ctx.screens.onInit(id, attempt);
   ctx.screens.onChange((shown) => {

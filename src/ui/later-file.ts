@@ -12,15 +12,20 @@ export interface LaterFile<T> {
   whenIn(then: (module: T) => void): void;
 }
 
-/** `load` fetches the file and builds what it offers; it runs once for each fetch until one succeeds. */
-export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
+/**
+ * `load` fetches the file and builds what it offers; it runs once for each
+ * fetch until one succeeds, with the number of fetches that failed before
+ * it (see `fetchedAgain`).
+ */
+export function laterFile<T>(load: (failed: number) => Promise<T>): LaterFile<T> {
   let module: T | undefined;
+  let failed = 0;
   let pending: Promise<T> | undefined;
   const arrivals: Array<(module: T) => void> = [];
   return {
     get() {
       if (module !== undefined) return Promise.resolve(module);
-      pending ??= load().then(
+      pending ??= load(failed).then(
         (loaded) => {
           module = loaded;
           pending = undefined;
@@ -29,6 +34,7 @@ export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
         },
         (error: unknown) => {
           pending = undefined;
+          failed += 1;
           throw error;
         },
       );
@@ -40,4 +46,16 @@ export function laterFile<T>(load: () => Promise<T>): LaterFile<T> {
       else arrivals.push(then);
     },
   };
+}
+
+/**
+ * A module's fetch that, after a failure, fetches the file again at an
+ * address of its own (`address`, from `laterAddress`, with the count of
+ * failures as its query). WebKit keeps a failed module import as failed for
+ * the page's life: importing the same address again rejects at once and
+ * asks the network for nothing. The first fetch is `first`, the bundler's
+ * own, which also fetches what the file needs alongside it.
+ */
+export function fetchedAgain<T>(first: () => Promise<T>, address: string): (failed: number) => Promise<T> {
+  return (failed) => (failed === 0 ? first() : (import(/* @vite-ignore */ `${address}?retry=${failed}`) as Promise<T>));
 }

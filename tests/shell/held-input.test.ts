@@ -58,46 +58,31 @@ afterEach(() => {
 });
 
 describe('input made before the code is in', () => {
-  it('a search goes out once, with the field as it is when the code comes', async () => {
+  it('each Enter is one search, with the field as it was at that Enter, made even after the reader has left', async () => {
     h.ctx.screens.show('search');
     const field = byId<HTMLInputElement>('search_bar');
-    field.value = 'فست';
+    field.value = 'في';
     enter(field);
-    enter(field);
-    expect(await loaderShown()).toBe(true);
     field.value = 'فستان';
-    await come('search');
-    expect(code.searched).toEqual(['فستان']);
-  });
-
-  it('a search is dropped, with its loaders, when the reader has left the screen by the time the code comes', async () => {
-    h.ctx.screens.show('search');
-    enter(byId('search_bar'));
-    h.ctx.screens.show('home');
-    await come('search');
-    expect(code.searched).toEqual([]);
-    expect(await loaderShown()).toBe(false);
-  });
-
-  it('a dropped search leaves the loaders to a screen that has shown them since', async () => {
-    h.ctx.screens.show('search');
-    enter(byId('search_bar'));
-    h.ctx.screens.show('home');
-    // Another screen's work, still going when the search's code comes.
-    h.ctx.loader.show();
-    await come('search');
+    enter(field);
     expect(await loaderShown()).toBe(true);
+    field.value = 'فستانXYZ';
+    h.ctx.screens.show('home');
+    await come('search');
+    expect(code.searched).toEqual(['في', 'فستان']);
   });
 
-  it('a contact send goes out once, with the texts as they are when the code comes', async () => {
+  it('each tap on send is one message, with the texts as they were at that tap', async () => {
     byId<HTMLInputElement>('fullname').value = 'سارة';
     byId<HTMLInputElement>('email').value = 'sara@example';
     byId('form_submit').click();
+    byId<HTMLInputElement>('email').value = 'sara@example.com';
     byId('form_submit').click();
     expect(await loaderShown()).toBe(true);
-    byId<HTMLInputElement>('email').value = 'sara@example.com';
+    byId<HTMLInputElement>('message').value = 'لم أرسل هذا';
+    h.ctx.screens.show('home');
     await come('site');
-    const expected: ContactFields = { fullName: 'سارة', email: 'sara@example.com', phone: '', message: '' };
-    expect(code.sent).toEqual([expected]);
+    const first: ContactFields = { fullName: 'سارة', email: 'sara@example', phone: '', message: '' };
+    expect(code.sent).toEqual([first, { ...first, email: 'sara@example.com' }]);
   });
 });

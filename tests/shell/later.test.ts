@@ -45,7 +45,7 @@ const codeAwaited = (ctx: Counted): boolean => ctx.waits() > 0;
  * file its idle fetch fetches.
  */
 function install(ctx: AppContext, hand: ReturnType<typeof handLoad>): Take<string> {
-  let take: Take<string> = () => undefined;
+  let take: Take<string> | undefined;
   laterScreens([
     laterScreen({
       screens: [],
@@ -53,7 +53,7 @@ function install(ctx: AppContext, hand: ReturnType<typeof handLoad>): Take<strin
       load: () => hand.load().then((code) => ({ start: () => code })),
     }),
   ])(ctx);
-  return (play, whileOn) => take(play, whileOn);
+  return Object.assign((play: (code: string) => void) => take?.(play), { ahead: () => take?.ahead() });
 }
 
 afterEach(() => {
@@ -93,39 +93,28 @@ describe('input that needs a later file', () => {
       '<section id="home"></section><section id="search"></section><div id="loader" class="loader" hidden></div>';
   });
 
-  it('held until it comes, with the loaders, then played once: the latest of several (a double tap acts once)', async () => {
-    const hand = handLoad();
-    const ctx = context();
-    const take = install(ctx, hand);
-    const ran: string[] = [];
-    take((m) => ran.push(`first ${m}`));
-    take((m) => ran.push(`second ${m}`));
-    expect(codeAwaited(ctx)).toBe(true);
-    expect(await loaderShown()).toBe(true);
-    hand.calls[0]?.ok('code');
-    await flush();
-    expect(ran).toEqual(['second code']);
-    expect(codeAwaited(ctx)).toBe(false);
-    // Once it is in, input plays at once.
-    take((m) => ran.push(`now ${m}`));
-    expect(ran).toEqual(['second code', 'now code']);
-  });
-
-  it('dropped, with its loaders, when the reader has left its screen by the time the code comes', async () => {
+  it('held until it comes, with the loaders, then each played once, in the order made', async () => {
     const hand = handLoad();
     const ctx = context();
     const take = install(ctx, hand);
     ctx.screens.show('search');
     const ran: string[] = [];
-    take(() => ran.push('held'), 'search');
+    take((m) => ran.push(`first ${m}`));
+    take((m) => ran.push(`second ${m}`));
+    expect(codeAwaited(ctx)).toBe(true);
+    expect(await loaderShown()).toBe(true);
+    // Wherever the reader goes meanwhile: the input was made.
     ctx.screens.show('home');
     hand.calls[0]?.ok('code');
     await flush();
-    expect(ran).toEqual([]);
-    expect(await loaderShown()).toBe(false);
+    expect(ran).toEqual(['first code', 'second code']);
+    expect(codeAwaited(ctx)).toBe(false);
+    // Once it is in, input plays at once.
+    take((m) => ran.push(`now ${m}`));
+    expect(ran).toEqual(['first code', 'second code', 'now code']);
   });
 
-  it('dropped without an unhandled rejection when the file fails; the next input fetches it again', async () => {
+  it('fetches a file that fails while input waits again at once; held past a second failure, without an unhandled rejection, until the next input brings it', async () => {
     const hand = handLoad();
     const ctx = context();
     const take = install(ctx, hand);
@@ -133,16 +122,19 @@ describe('input that needs a later file', () => {
     take(() => ran.push('first'));
     hand.calls[0]?.fail();
     await flush();
+    expect(hand.load).toHaveBeenCalledTimes(2);
+    hand.calls[1]?.fail();
+    await flush();
     expect(ran).toEqual([]);
     expect(codeAwaited(ctx)).toBe(false);
     take(() => ran.push('second'));
-    expect(hand.load).toHaveBeenCalledTimes(2);
-    hand.calls[1]?.ok('code');
+    expect(hand.load).toHaveBeenCalledTimes(3);
+    hand.calls[2]?.ok('code');
     await flush();
-    expect(ran).toEqual(['second']);
+    expect(ran).toEqual(['first', 'second']);
   });
 
-  it('held past a failure of its own fetch, played once when another fetch (the idle retry) brings the file', async () => {
+  it('held past failures of its own fetches, played once when another fetch (the idle retry) brings the file', async () => {
     const hand = handLoad();
     const ctx = context();
     const take = install(ctx, hand);
@@ -150,30 +142,31 @@ describe('input that needs a later file', () => {
     take((m) => ran.push(`tap ${m}`));
     hand.calls[0]?.fail();
     await flush();
+    hand.calls[1]?.fail();
+    await flush();
     // Home's first exchange is over: the idle fetch brings the file.
     ctx.firstExchange.end();
     await vi.advanceTimersByTimeAsync(500);
-    expect(hand.load).toHaveBeenCalledTimes(2);
-    hand.calls[1]?.ok('code');
+    expect(hand.load).toHaveBeenCalledTimes(3);
+    hand.calls[2]?.ok('code');
     await flush();
     expect(ran).toEqual(['tap code']);
     take(() => ran.push('again'));
     expect(ran).toEqual(['tap code', 'again']);
+  });
 
-    // Not when the reader has left the screen meanwhile.
-    const other = handLoad();
-    const elsewhere = context();
-    const takeOther = install(elsewhere, other);
-    elsewhere.screens.show('search');
-    takeOther(() => ran.push('moved on'), 'search');
-    other.calls[0]?.fail();
+  it('fetched ahead of an input that will need it, with no loader and nothing played', async () => {
+    const hand = handLoad();
+    const ctx = context();
+    const take = install(ctx, hand);
+    take.ahead();
+    expect(hand.load).toHaveBeenCalledTimes(1);
+    expect(await loaderShown()).toBe(false);
+    const ran: string[] = [];
+    take((m) => ran.push(m));
+    hand.calls[0]?.ok('code');
     await flush();
-    elsewhere.screens.show('home');
-    elsewhere.firstExchange.end();
-    await vi.advanceTimersByTimeAsync(500);
-    other.calls[1]?.ok('code');
-    await flush();
-    expect(ran).toEqual(['tap code', 'again']);
+    expect(ran).toEqual(['code']);
   });
 });
 

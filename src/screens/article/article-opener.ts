@@ -1,7 +1,10 @@
 import { exchangeOn } from '../../service/exchange';
+import { isWebAddress } from '../../platform/links/definitions';
 import type { AppContext } from '../../shell/context';
 import type { Take } from '../../shell/later';
-import { bindOpen, showOpening } from './opening-view';
+import { bindOpen, bindShare, showOpening } from './opening-view';
+
+const SHARE_TEXT = 'Velmora News: ';
 
 /** What the article's own code does with an article's reply. */
 export interface ArticleReader {
@@ -9,18 +12,38 @@ export interface ArticleReader {
 }
 
 /**
- * Opening an article, in the first load: at the tap the old article fades
- * out, the loaders come, the screen changes and the article is asked for;
- * only drawing it waits for the reader's code, which is fetched alongside
- * the reply. If that code fails to come, the loaders stay, as for a slow
- * reply, until the idle fetch's retry or the next tap brings it. A second
- * tap on the card being opened (a double tap) opens nothing more.
+ * Opening and sharing an article, in the first load. At the tap the old
+ * article fades out, the loaders come, the screen changes and the article
+ * is asked for, its code fetched alongside; only drawing waits for the code,
+ * and each reply is drawn in the order the replies came, code in or not. If
+ * the code fails to come, the loaders stay, as for a slow reply, until the
+ * code comes. A second tap on the card being opened (a double tap) opens
+ * nothing more. A share tap while an article is on its way shares that
+ * article once it is drawn (or its exchange has failed); otherwise at once.
  */
 export function openArticles(ctx: AppContext, take: Take<ArticleReader>): void {
   const { client, doc, loader, platform, screens } = ctx;
   const screen = screens.element('single');
   const log = (line: string): void => platform.logger.log(line);
   let opening: string | undefined;
+  let onTheirWay = 0;
+  const shares: Array<() => void> = [];
+  const settled = (): void => {
+    onTheirWay -= 1;
+    if (onTheirWay === 0) for (const share of shares.splice(0)) share();
+  };
+
+  bindShare(doc, (control) => {
+    const share = (): void => {
+      // Before the first article there is no link: share the message alone. So
+      // too for a link that is not a web address: a `javascript:` or `intent:`
+      // one would reach whichever app the reader shares with.
+      const url = control.dataset['url'] ?? '';
+      void platform.share.share(isWebAddress(url) ? { text: SHARE_TEXT, url } : { text: SHARE_TEXT });
+    };
+    if (onTheirWay === 0) share();
+    else shares.push(share);
+  });
 
   bindOpen(doc, (postId) => {
     if (opening === postId && screens.active() === 'single') return;
@@ -28,29 +51,25 @@ export function openArticles(ctx: AppContext, take: Take<ArticleReader>): void {
     showOpening(screen);
     screens.show('single', { transition: true });
     loader.show();
-    let code: ArticleReader | undefined;
-    let reply: { readonly value: unknown } | undefined;
-    const draw = (): void => {
-      if (!code || !reply) return;
+    take.ahead();
+    onTheirWay += 1;
+    const ended = (): void => {
       if (opening === postId) opening = undefined;
-      code.showArticle(reply.value, postId);
+      settled();
     };
-    take((reader) => {
-      code = reader;
-      draw();
-    });
     client.exchange(
       exchangeOn('news/single', [['post_id', postId]], {
-        onReply: (value) => {
-          reply = { value };
-          draw();
-        },
+        onReply: (value) =>
+          take((reader) => {
+            reader.showArticle(value, postId);
+            ended();
+          }),
         onFailure: () => {
-          if (opening === postId) opening = undefined;
+          ended();
           log('Cannot Load Single Page');
         },
         onTokenFailure: () => {
-          if (opening === postId) opening = undefined;
+          ended();
           log('Authentication Error');
         },
       }),

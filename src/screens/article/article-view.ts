@@ -1,6 +1,6 @@
 import { readPost, type PostRecord } from '../../service/replies';
 import { createCarousel, type Carousel } from '../../ui/carousel';
-import { delegate, el, qs } from '../../ui/dom';
+import { el, qs } from '../../ui/dom';
 import { setMarkup } from '../../ui/markup';
 import { categoryBadge, type Badge } from '../feeds/categories';
 import { newsCard, type CardParts } from '../feeds/news-card';
@@ -11,8 +11,8 @@ import { showOpened } from './opening-view';
 const OPAQUE_AFTER_PX = 50;
 
 /**
- * Screen `single`, and the share control wherever it is; from a tap to the
- * article, the screen is opening-view.ts's.
+ * Screen `single`; from a tap to the article, and the share control, are
+ * opening-view.ts's.
  *
  * The screen's loader (`.single_loader`) has two owners, on purpose: it is
  * one of the document's `.loader` elements, so the shared indicator shows and
@@ -21,8 +21,6 @@ const OPAQUE_AFTER_PX = 50;
  * either way (see ui/fade), so the two never leave it half-way.
  */
 export interface ArticleView {
-  /** The share control was tapped; gives the shown article's link ("" before the first). */
-  bindShare(handler: (url: string) => void): void;
   /** The masthead turns opaque past the offset. */
   setScrollOffset(offset: number): void;
   /** Fills the screen from `post`; the loader goes, the article comes. */
@@ -31,20 +29,14 @@ export interface ArticleView {
   renderRelated(posts: readonly unknown[] | undefined, badge: Badge): void;
 }
 
-export function createArticleView(doc: Document, screen: HTMLElement, parts: CardParts): ArticleView {
-  return { ...articleControls(doc, screen), ...articleContent(screen, parts) };
+export function createArticleView(screen: HTMLElement, parts: CardParts): ArticleView {
+  return { ...articleControls(screen), ...articleContent(screen, parts) };
 }
 
-/** The share control, wherever it is, and the masthead. */
-function articleControls(doc: Document, screen: HTMLElement): Pick<ArticleView, 'bindShare' | 'setScrollOffset'> {
+/** The masthead. */
+function articleControls(screen: HTMLElement): Pick<ArticleView, 'setScrollOffset'> {
   const masthead = qs('.single_masthead', screen);
   return {
-    bindShare(handler) {
-      delegate(doc, '.share_icon', 'click', (control, event) => {
-        event.preventDefault();
-        handler(control.dataset['url'] ?? '');
-      });
-    },
     setScrollOffset(offset) {
       masthead?.classList.toggle('opaque', offset > OPAQUE_AFTER_PX);
     },

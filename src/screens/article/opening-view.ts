@@ -34,6 +34,18 @@ export function bindOpen(doc: Document, open: (postId: string) => void): void {
   });
 }
 
+/**
+ * A tap on the share control, wherever it is, from the first load on: its
+ * default (following `href="#"`, which the back guard would take for Back)
+ * is stopped at once, code in or not.
+ */
+export function bindShare(doc: Document, share: (control: HTMLElement) => void): void {
+  delegate(doc, '.share_icon', 'click', (control, event) => {
+    event.preventDefault();
+    share(control);
+  });
+}
+
 /** An article is on its way: the one shown fades out, the screen's own loader in. */
 export function showOpening(screen: HTMLElement): void {
   fadeOut(qs('.single_body', screen));

@@ -17,10 +17,9 @@ export interface SearchRunner {
  * Search's Enter, in the first load. The search form never submits (it
  * would reload the app), from start-up on. From the screen's first showing,
  * Enter from the search field, or from nowhere in particular while the
- * search screen is up, starts a search of the field's text as it is when
- * the search goes out: the keyboard goes at once. One Enter or several
- * before the code comes make one search; none if the reader has left the
- * screen by then (see `Take`).
+ * search screen is up, starts a search of the field's text as it is at
+ * the Enter: the keyboard goes at once. Each Enter is one search, made once
+ * the code is in, wherever the reader has gone by then (see `Take`).
  */
 export function bindSearch(ctx: AppContext, take: Take<SearchRunner>): void {
   const { doc, screens } = ctx;
@@ -42,7 +41,8 @@ export function bindSearch(ctx: AppContext, take: Take<SearchRunner>): void {
       // The phone's search key means "done typing": let the keyboard go, so the
       // results and the tab bar (which the focus rules hid) come back into view.
       if (fromField) field.blur();
-      take((runner) => runner.search(field.value), 'search');
+      const text = field.value;
+      take((runner) => runner.search(text));
     }),
   );
 }

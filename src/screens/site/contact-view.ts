@@ -32,9 +32,9 @@ function readContactFields(doc: Document): ContactFields {
  * The contact form's send, in the first load. Only a tap on the send
  * control sends: the keyboard's Go or Enter key in a field would send a
  * half-written message and empty the form, so a submission of the form
- * itself is cancelled and sends nothing. A tap before the form's code is in
- * shows the loaders at once; the message goes out once, when the code
- * comes, with the texts as they are then.
+ * itself is cancelled and sends nothing. The texts are read at the tap. A
+ * tap before the form's code is in shows the loaders at once; each tap's
+ * message goes out once the code comes, with the texts of its tap.
  */
 export function bindSend(ctx: AppContext, take: Take<ContactSender>): void {
   const { doc } = ctx;
@@ -43,7 +43,8 @@ export function bindSend(ctx: AppContext, take: Take<ContactSender>): void {
   form.addEventListener('submit', (event) => event.preventDefault());
   doc.getElementById('form_submit')?.addEventListener('click', (event) => {
     event.preventDefault();
-    take((sender) => sender.send(readContactFields(doc)));
+    const fields = readContactFields(doc);
+    take((sender) => sender.send(fields));
   });
 }
 
