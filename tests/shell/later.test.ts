@@ -93,6 +93,35 @@ describe('input that needs a later file', () => {
       '<section id="home"></section><section id="search"></section><div id="loader" class="loader" hidden></div>';
   });
 
+  it('code that comes late runs the initialisation of a screen already shown, and hears where the window is', async () => {
+    const ctx = context();
+    const heard: string[] = [];
+    let take: Take<string> = Object.assign(() => undefined, { ahead: () => undefined });
+    laterScreens([
+      laterScreen({
+        screens: [],
+        bind: (_ctx, given: Take<string>) => (take = given),
+        load: () =>
+          Promise.resolve({
+            start: (late: AppContext) => {
+              late.screens.onInit('search', () => heard.push('search shown'));
+              late.screens.onScrollStop((offset) => heard.push(`at ${offset}`));
+              return 'code';
+            },
+          }),
+      }),
+    ])(ctx);
+    ctx.screens.show('search');
+    Object.defineProperty(window, 'scrollY', { value: 250, configurable: true });
+    try {
+      take(() => undefined);
+      await flush();
+      expect(heard).toEqual(['search shown', 'at 250']);
+    } finally {
+      Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    }
+  });
+
   it('held until it comes, with the loaders, then each played once, in the order made', async () => {
     const hand = handLoad();
     const ctx = context();

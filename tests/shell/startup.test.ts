@@ -6,6 +6,7 @@ import type { ScreenId } from '../../src/shell/screen-ids';
 import { mountDocument, type Harness } from '../support/harness';
 import { settle } from '../support/fake-service';
 import { isShown } from '../support/dom';
+import { page, range } from '../support/posts';
 
 const PUSH_ID = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
 
@@ -168,6 +169,18 @@ describe('screens', () => {
 describe('the launch screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it("goes with home's first cards, long before the time limit", async () => {
+    const h = mountDocument();
+    start(h);
+    h.service.token('news');
+    await settle();
+    const [slider, list] = h.service.pending.filter((r) => r.step === 'data');
+    slider?.reply(page('News', [1, 2, 3]));
+    list?.reply(page('News', range(1, 10)));
+    await settle();
+    expect(h.platform.launchHides).toBe(1);
+  });
 
   it('goes before the alert of a failed first exchange; with no answer, at the time limit', async () => {
     const failed = mountDocument();

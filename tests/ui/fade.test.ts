@@ -35,3 +35,13 @@ describe('fades: the latest call wins', () => {
     expect([el.hidden, isShown(el), el.style.opacity]).toEqual([false, true, '']);
   });
 });
+
+describe('a fade-in', () => {
+  it('starts from transparent and moves to opaque only at the next frame, so the browser draws the start', () => {
+    const el = hiddenElement();
+    fadeIn(el, 400);
+    expect([el.hidden, el.style.opacity, el.style.transition]).toEqual([false, '0', '']);
+    vi.advanceTimersToNextFrame();
+    expect([el.style.opacity, el.style.transition]).toEqual(['1', 'opacity 400ms linear']);
+  });
+});

@@ -41,6 +41,16 @@ describe('titles before the sanitiser is in', () => {
     expect(title.querySelector('script, style, img[onerror]')).toBeNull();
   });
 
+  it("a title's latest text wins over markup set before it that waits for the sanitiser", async () => {
+    const { ctx } = mountDocument();
+    const title = document.createElement('p');
+    ctx.richText.set(title, '<span>قديم</span>');
+    ctx.richText.set(title, 'جديد');
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(title.innerHTML).toBe('جديد');
+  });
+
   it.each([
     'a<title>t</title>b',
     '<svg><text>s</text></svg>b',
