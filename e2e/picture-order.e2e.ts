@@ -184,3 +184,43 @@ test('the first slide’s picture from the app’s own origin is asked for befor
   // The slide's own picture is the one warmed: one download.
   expect(leadAsks).toBe(1);
 });
+
+test('after a fast scroll down a long feed and back on a slow link, a tapped card opens its article', async ({
+  app,
+  page,
+  service,
+}) => {
+  // Thirty cards of photographs' weight, from the service's own slow link.
+  const photo = (i: number) => `${service.url}/__test-page/pictures/photo-${i}.svg?w=640&h=360&bytes=60000`;
+  await service.override('news', {
+    message: 'News',
+    data: { posts: Array.from({ length: 33 }, (_, i) => post(i + 1, photo(i + 1))) },
+  });
+  await app.open({ waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(30);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+      .slice(0, 2)
+      .every((image) => image.complete && image.naturalWidth > 0),
+  );
+  await service.link(20_000);
+  // A flick down and back, faster than the link brings the pictures passed.
+  await page.evaluate(async () => {
+    const frames = (n: number) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      });
+    const height = document.documentElement.scrollHeight;
+    const stops = Array.from({ length: Math.ceil(height / 400) + 1 }, (_, i) => Math.min(i * 400, height));
+    for (const y of [...stops, ...stops.reverse()]) {
+      window.scrollTo(0, y);
+      await frames(4);
+    }
+  });
+  await service.override('news/single', { message: 'News', data: { posts: [post(2, 'none')] } });
+  await page.locator('#home .latest_news .news_div').first().click();
+  // Before the client gives up on its token.
+  await expect(page.locator('#single .single_title')).toHaveText('عنوان الخبر رقم 2', { timeout: 10_000 });
+  expect(app.consoleLines).not.toContain('Authentication Error');
+});

@@ -125,3 +125,65 @@ test('the first slide’s picture, warmed by the early script, is downloaded onc
   );
   expect(asked(await service.wire()).filter((name) => name === 'slide-1')).toHaveLength(1);
 });
+
+test('after a fast scroll down a long feed and back on a slow link, a tapped card opens its article', async ({
+  app,
+  service,
+}) => {
+  // Thirty cards of photographs' weight: scrolled past faster than the link brings them.
+  const names = Array.from({ length: 33 }, (_, i) => `photo-${i + 1}`);
+  await feedOf(service, names, 60_000);
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', names.length - 3);
+  await app.waitFor(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+        .slice(0, 2)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    undefined,
+    { message: 'the first screen’s pictures' },
+  );
+  // Then the link slows down.
+  await service.link(20_000);
+  const height = await app.evaluate(() => document.documentElement.scrollHeight);
+  // A flick down and back: each card passes through the view for a frame or two.
+  const stops = Array.from({ length: Math.ceil(height / 400) + 1 }, (_, i) => Math.min(i * 400, height));
+  for (const y of [...stops, ...stops.reverse()]) {
+    await app.scrollTo(y);
+    await pause(60);
+  }
+  await service.override('news/single', { message: 'News', data: { posts: [post(2, 'none')] } });
+  await app.tap('#home .latest_news .news_div');
+  await app.waitFor(
+    () => document.querySelector('#single .single_title')?.textContent === 'عنوان الخبر رقم 2',
+    undefined,
+    { timeout: 10_000, message: 'the article, before the client gives up on its token' },
+  );
+  expect(await app.consoleLines()).not.toContain('Authentication Error');
+});
+
+test('pictures that never answer free their places: the cards in view below them still show theirs', async ({
+  app,
+  service,
+}) => {
+  await feedOf(service, [...SLIDES, ...CARDS]);
+  const hung = `${PICTURE_PATH}card-[123]\\.svg`;
+  await service.hold(hung);
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', CARDS.length);
+  await expect.poll(() => service.held(hung), { timeout: 10_000 }).toBe(3);
+  // The three held cards stay near the view, the next two come into it.
+  await app.evaluate(() => {
+    const fourth = document.querySelectorAll('#home .latest_news .news_div')[3];
+    window.scrollTo(0, scrollY + (fourth?.getBoundingClientRect().top ?? 0) - 100);
+  });
+  await app.waitFor(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+        .slice(3, 5)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    undefined,
+    { timeout: 20_000, message: 'the fourth and fifth cards’ pictures' },
+  );
+  expect(await service.held(hung)).toBe(3);
+});
