@@ -224,3 +224,38 @@ test('after a fast scroll down a long feed and back on a slow link, a tapped car
   await expect(page.locator('#single .single_title')).toHaveText('عنوان الخبر رقم 2', { timeout: 10_000 });
   expect(app.consoleLines).not.toContain('Authentication Error');
 });
+
+test('pictures that never answer free their places: the cards in view below them still show theirs', async ({
+  app,
+  page,
+  service,
+}) => {
+  const path = '/__test-page/pictures/';
+  await service.override('news', {
+    message: 'News',
+    data: {
+      posts: [...SLIDES, ...FIRST_CARDS, ...LOWER_CARDS].map((name, i) =>
+        post(i + 1, `${service.url}${path}${name}.svg?w=640&h=360&bytes=4000`),
+      ),
+    },
+  });
+  const hung = `${path}card-[123]\\.svg`;
+  await service.hold(hung);
+  await app.open({ waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+  await expect.poll(() => service.held(hung), { timeout: 10_000 }).toBe(3);
+  // The three held cards stay near the view, the next two come into it.
+  await page.evaluate(() => {
+    const fourth = document.querySelectorAll('#home .latest_news .news_div')[3];
+    window.scrollTo(0, scrollY + (fourth?.getBoundingClientRect().top ?? 0) - 100);
+  });
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+        .slice(3, 5)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    undefined,
+    { timeout: 20_000 },
+  );
+  expect(await service.held(hung)).toBe(3);
+});
