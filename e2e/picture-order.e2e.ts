@@ -259,3 +259,35 @@ test('pictures that never answer free their places: the cards in view below them
   );
   expect(await service.held(hung)).toBe(3);
 });
+
+test('an article with many pictures in its text, on a slow link: a related card tapped opens its article', async ({
+  app,
+  page,
+  service,
+}) => {
+  const photo = (name: string) => `${service.url}/__test-page/pictures/${name}.svg?w=640&h=360&bytes=60000`;
+  const body = Array.from(
+    { length: 12 },
+    (_, i) => `<p>فقرة ${i + 1}</p><img src="${photo(`body-${i + 1}`)}" width="600" height="400">`,
+  ).join('');
+  const story = (id: number, text = '<p>نص</p>') => ({
+    ...post(id, 'none'),
+    post_link: `https://www.velmora.example/news/${id}`,
+    field_desc: text,
+  });
+  await service.override('news/single', { message: 'News', data: { posts: [story(5, body)] } });
+  await service.override('morenews', {
+    message: 'News',
+    data: { posts: [11, 12, 13, 14].map((id) => post(id, 'none')) },
+  });
+  await app.open();
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+  await service.link(20_000);
+  await page.locator('#home .latest_news .news_div').first().click();
+  await expect(page.locator('#single .related_slide')).toHaveCount(4, { timeout: 10_000 });
+  await service.override('news/single', { message: 'News', data: { posts: [story(12)] } });
+  await page.locator('#single .related_slide .news_div').first().click();
+  // Before the client gives up on its token.
+  await expect(page.locator('#single .single_title')).toHaveText('عنوان الخبر رقم 12', { timeout: 10_000 });
+  expect(app.consoleLines).not.toContain('Authentication Error');
+});

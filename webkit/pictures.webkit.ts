@@ -187,3 +187,37 @@ test('pictures that never answer free their places: the cards in view below them
   );
   expect(await service.held(hung)).toBe(3);
 });
+
+test('an article with many pictures in its text, on a slow link: a related card tapped opens its article', async ({
+  app,
+  service,
+}) => {
+  const body = Array.from(
+    { length: 12 },
+    (_, i) => `<p>فقرة ${i + 1}</p><img src="${picture(service, `body-${i + 1}`, 60_000)}" width="600" height="400">`,
+  ).join('');
+  const story = (id: number, text = '<p>نص</p>') => ({
+    ...post(id, 'none'),
+    post_link: `https://www.velmora.example/news/${id}`,
+    field_desc: text,
+  });
+  await service.override('news/single', { message: 'News', data: { posts: [story(5, body)] } });
+  await service.override('morenews', {
+    message: 'News',
+    data: { posts: [11, 12, 13, 14].map((id) => post(id, 'none')) },
+  });
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', 7);
+  await service.link(20_000);
+  await app.tap('#home .latest_news .news_div');
+  await app.waitForCount('#single .related_slide', 4, { timeout: 10_000 });
+  await app.evaluate(() => document.querySelector('#single .related_slide')?.scrollIntoView({ block: 'center' }));
+  await service.override('news/single', { message: 'News', data: { posts: [story(12)] } });
+  await app.tap('#single .related_slide .news_div');
+  await app.waitFor(
+    () => document.querySelector('#single .single_title')?.textContent === 'عنوان الخبر رقم 12',
+    undefined,
+    { timeout: 10_000, message: 'the related article, before the client gives up on its token' },
+  );
+  expect(await app.consoleLines()).not.toContain('Authentication Error');
+});
