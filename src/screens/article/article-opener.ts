@@ -3,6 +3,7 @@ import type { AppContext } from '../../shell/context';
 import { heldActions, type LaterFile } from '../../shell/later';
 import { delegate, on, qs } from '../../ui/dom';
 import { fadeIn, fadeOut } from '../../ui/fade';
+import { installShare } from './share-control';
 
 /**
  * What opens an article: any news card or featured slide, wherever it is
@@ -20,7 +21,8 @@ export interface ArticleReader {
 }
 
 /**
- * The open handler, in the first load: at the tap the old article fades
+ * The open handler, in the first load (and the share handler with it, see
+ * share-control.ts): at the tap the old article fades
  * out, the loaders come, the screen changes and the article is asked for;
  * only drawing it waits for the reader's code (`reader`), which is fetched
  * alongside the reply. If that code fails to come, the loaders stay, as for
@@ -33,6 +35,7 @@ export function installArticleOpener(ctx: AppContext, reader: LaterFile<ArticleR
   const log = (line: string): void => platform.logger.log(line);
   const withReader = heldActions(reader);
   let opening: string | undefined;
+  installShare(ctx);
 
   const openArticle = (postId: string): void => {
     if (opening === postId && screens.active() === 'single') return;

@@ -2,14 +2,12 @@ import type { FieldValue } from '../../service/form-encoding';
 import { firstPostOf, isObject, postsOf, readPost, type PostRecord } from '../../service/replies';
 import { relatedPage } from '../../service/requests';
 import { exchangeOn } from '../../service/exchange';
-import { isWebAddress } from '../../platform/links/definitions';
 import type { AppContext } from '../../shell/context';
 import { categoryBadge } from '../feeds/categories';
 import { createArticleView, type ArticleView } from './article-view';
 import { installArticleOpener, type ArticleReader } from './article-opener';
 import { loadedFile } from '../../shell/later';
 
-const SHARE_TEXT = 'Velmora News: ';
 const RELATED_PAGE_SIZE = 4;
 
 /**
@@ -25,19 +23,13 @@ function categoryField(category: unknown): FieldValue {
 
 /**
  * The article reader's code: drawing an opened article and its related row,
- * share, and the masthead's scroll-stop switch. The open handler itself is
+ * and the masthead's scroll-stop switch. The open handler itself is
  * in the first load (article-opener.ts), because cards on every screen open
  * articles from the start.
  */
 export function articleReader(ctx: AppContext): ArticleReader {
-  const { doc, platform, screens } = ctx;
-  const view = createArticleView(doc, screens.element('single'));
-  view.bindShare((url) => {
-    // Before the first article there is no link: share the message alone. So
-    // too for a link that is not a web address: a `javascript:` or `intent:`
-    // one would reach whichever app the reader shares with.
-    void platform.share.share(isWebAddress(url) ? { text: SHARE_TEXT, url } : { text: SHARE_TEXT });
-  });
+  const { screens } = ctx;
+  const view = createArticleView(screens.element('single'));
   // Checked at every scroll stop, whatever screen is shown, so the article's
   // masthead is already right when the reader comes back to it.
   screens.onScrollStop((offset) => view.setScrollOffset(offset));

@@ -1,5 +1,5 @@
 import { readPost, type PostRecord } from '../../service/replies';
-import { createCarousel, delegate, el, fadeIn, fadeOut, qs, setMarkup, setText, type Carousel } from '../../ui';
+import { createCarousel, el, fadeIn, fadeOut, qs, setMarkup, setText, type Carousel } from '../../ui';
 import { categoryBadge, type Badge } from '../feeds/categories';
 import { newsCard } from '../feeds/news-card';
 import { imageAddress } from '../feeds/placeholder';
@@ -10,7 +10,7 @@ import { ARTICLE_FADE_MS } from './article-opener';
 const OPAQUE_AFTER_PX = 50;
 
 /**
- * Screen `single`, and the share control wherever it is.
+ * Screen `single`.
  *
  * The screen's loader (`.single_loader`) has two owners, on purpose: it is
  * one of the document's `.loader` elements, so the shared indicator shows and
@@ -19,8 +19,6 @@ const OPAQUE_AFTER_PX = 50;
  * either way (see ui/fade), so the two never leave it half-way.
  */
 export interface ArticleView {
-  /** The share control was tapped; gives the shown article's link ("" before the first). */
-  bindShare(handler: (url: string) => void): void;
   /** The masthead turns opaque past the offset. */
   setScrollOffset(offset: number): void;
   /** Fills the screen from `post`; the loader goes, the article comes. */
@@ -29,20 +27,14 @@ export interface ArticleView {
   renderRelated(posts: readonly unknown[] | undefined, badge: Badge): void;
 }
 
-export function createArticleView(doc: Document, screen: HTMLElement): ArticleView {
-  return { ...articleControls(doc, screen), ...articleContent(screen) };
+export function createArticleView(screen: HTMLElement): ArticleView {
+  return { ...articleControls(screen), ...articleContent(screen) };
 }
 
-/** The share control, wherever it is, and the masthead. */
-function articleControls(doc: Document, screen: HTMLElement): Pick<ArticleView, 'bindShare' | 'setScrollOffset'> {
+/** The masthead. */
+function articleControls(screen: HTMLElement): Pick<ArticleView, 'setScrollOffset'> {
   const masthead = qs('.single_masthead', screen);
   return {
-    bindShare(handler) {
-      delegate(doc, '.share_icon', 'click', (control, event) => {
-        event.preventDefault();
-        handler(control.dataset['url'] ?? '');
-      });
-    },
     setScrollOffset(offset) {
       masthead?.classList.toggle('opaque', offset > OPAQUE_AFTER_PX);
     },
