@@ -100,8 +100,9 @@ export class SlowLink {
     return this.kinds.has(kind) ? this.rate : 0;
   }
 
-  /** Waits for the link to carry `bytes` more. */
+  /** Waits for the link to carry `bytes` more; at once when it has been taken away meanwhile. */
   async take(bytes: number, signal: AbortSignal): Promise<void> {
+    if (this.rate <= 0) return;
     const now = Date.now();
     const start = Math.max(now, this.nextFree);
     this.nextFree = start + (bytes * 1000) / this.rate;

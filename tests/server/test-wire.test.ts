@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_KEY_HEADER, startServer, type RunningServer } from '../../server/start';
 import type { WireEntry } from '../../server/test-wire';
 import { FORM_TYPE, PASSWORD, USERNAME, form } from './helpers';
@@ -183,6 +183,23 @@ describe('the slow link', () => {
     const code = Date.now();
     await (await get('/app.js', { headers: { 'accept-encoding': 'identity' } })).arrayBuffer();
     expect(Date.now() - code).toBeLessThan(150);
+  });
+
+  it('taken away while a reply is on it, lets the rest go at full speed', async () => {
+    await control('POST', 'link', { bytesPerSecond: 10_000 });
+    const warned = vi.fn();
+    process.on('warning', warned);
+    try {
+      const started = Date.now();
+      const reply = get('/__test-page/pictures/big.svg?bytes=40000').then((response) => response.arrayBuffer());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await control('POST', 'link', { bytesPerSecond: 0 });
+      await reply;
+      expect(Date.now() - started).toBeLessThan(1500);
+      expect(warned).not.toHaveBeenCalled();
+    } finally {
+      process.off('warning', warned);
+    }
   });
 });
 
