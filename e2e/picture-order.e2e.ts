@@ -201,3 +201,110 @@ test('the first slide’s picture from the app’s own origin is asked for befor
   // The slide's own picture is the one warmed: one download.
   expect(leadAsks).toBe(1);
 });
+
+test('after a fast scroll down a long feed and back on a slow link, a tapped card opens its article', async ({
+  app,
+  page,
+  service,
+}) => {
+  // Thirty cards of photographs' weight, from the service's own slow link.
+  const photo = (i: number) => `${service.url}/__test-page/pictures/photo-${i}.svg?w=640&h=360&bytes=60000`;
+  await service.override('news', {
+    message: 'News',
+    data: { posts: Array.from({ length: 33 }, (_, i) => post(i + 1, photo(i + 1))) },
+  });
+  await app.open({ waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(30);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+      .slice(0, 2)
+      .every((image) => image.complete && image.naturalWidth > 0),
+  );
+  await service.link(20_000);
+  // A flick down and back, faster than the link brings the pictures passed.
+  await page.evaluate(async () => {
+    const frames = (n: number) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      });
+    const height = document.documentElement.scrollHeight;
+    const stops = Array.from({ length: Math.ceil(height / 400) + 1 }, (_, i) => Math.min(i * 400, height));
+    for (const y of [...stops, ...stops.reverse()]) {
+      window.scrollTo(0, y);
+      await frames(4);
+    }
+  });
+  await service.override('news/single', { message: 'News', data: { posts: [post(2, 'none')] } });
+  await page.locator('#home .latest_news .news_div').first().click();
+  // Before the client gives up on its token.
+  await expect(page.locator('#single .single_title')).toHaveText('عنوان الخبر رقم 2', { timeout: 10_000 });
+  expect(app.consoleLines).not.toContain('Authentication Error');
+});
+
+test('pictures that never answer free their places: the cards in view below them still show theirs', async ({
+  app,
+  page,
+  service,
+}) => {
+  const path = '/__test-page/pictures/';
+  await service.override('news', {
+    message: 'News',
+    data: {
+      posts: [...SLIDES, ...FIRST_CARDS, ...LOWER_CARDS].map((name, i) =>
+        post(i + 1, `${service.url}${path}${name}.svg?w=640&h=360&bytes=4000`),
+      ),
+    },
+  });
+  const hung = `${path}card-[123]\\.svg`;
+  await service.hold(hung);
+  await app.open({ waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+  await expect.poll(() => service.held(hung), { timeout: 10_000 }).toBe(3);
+  // The three held cards stay near the view, the next two come into it.
+  await page.evaluate(() => {
+    const fourth = document.querySelectorAll('#home .latest_news .news_div')[3];
+    window.scrollTo(0, scrollY + (fourth?.getBoundingClientRect().top ?? 0) - 100);
+  });
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+        .slice(3, 5)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    undefined,
+    { timeout: 20_000 },
+  );
+  expect(await service.held(hung)).toBe(3);
+});
+
+test('an article with many pictures in its text, on a slow link: a related card tapped opens its article', async ({
+  app,
+  page,
+  service,
+}) => {
+  const photo = (name: string) => `${service.url}/__test-page/pictures/${name}.svg?w=640&h=360&bytes=60000`;
+  const body = Array.from(
+    { length: 12 },
+    (_, i) => `<p>فقرة ${i + 1}</p><img src="${photo(`body-${i + 1}`)}" width="600" height="400">`,
+  ).join('');
+  const story = (id: number, text = '<p>نص</p>') => ({
+    ...post(id, 'none'),
+    post_link: `https://www.velmora.example/news/${id}`,
+    field_desc: text,
+  });
+  await service.override('news/single', { message: 'News', data: { posts: [story(5, body)] } });
+  await service.override('morenews', {
+    message: 'News',
+    data: { posts: [11, 12, 13, 14].map((id) => post(id, 'none')) },
+  });
+  await app.open();
+  await expect(page.locator('#home .latest_news .news_div')).toHaveCount(7);
+  await service.link(20_000);
+  await page.locator('#home .latest_news .news_div').first().click();
+  await expect(page.locator('#single .related_slide')).toHaveCount(4, { timeout: 10_000 });
+  await service.override('news/single', { message: 'News', data: { posts: [story(12)] } });
+  await page.locator('#single .related_slide .news_div').first().click();
+  // Before the client gives up on its token.
+  await expect(page.locator('#single .single_title')).toHaveText('عنوان الخبر رقم 12', { timeout: 10_000 });
+  expect(app.consoleLines).not.toContain('Authentication Error');
+});

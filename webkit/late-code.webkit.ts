@@ -187,3 +187,19 @@ test('a card tapped while the service answers slowly changes screen at once and 
   expect(await sent(service, 'news/single')).toBe(1);
   expect(await app.alerts()).toEqual([]);
 });
+
+test('share tapped while the article’s code is on its way shares the message alone and follows no link', async ({
+  app,
+  service,
+}) => {
+  await service.hold(code('article'));
+  await app.open();
+  await app.tap(HOME_CARD);
+  await app.waitForVisible('#single .share_icon');
+  await app.tap('#single .share_icon');
+  // WebKit on a desktop has no Web Share: the fallback copies what is shared, here the message alone.
+  await app.waitForVisible('.share_notice');
+  expect(['تم نسخ الرابط', 'Velmora News: ']).toContain(await app.text('.share_notice'));
+  // A followed `#` would be an entry in the history that Back and the exit know nothing of.
+  expect(await app.currentUrl()).toBe(`${service.url}/`);
+});

@@ -172,3 +172,99 @@ test('while a new search is on its way, the shown results’ pictures out of vie
   ).toEqual([]);
   await app.waitFor(() => document.querySelector('#search .post_image')?.getAttribute('src')?.includes('second-1'));
 });
+
+test('after a fast scroll down a long feed and back on a slow link, a tapped card opens its article', async ({
+  app,
+  service,
+}) => {
+  // Thirty cards of photographs' weight: scrolled past faster than the link brings them.
+  const names = Array.from({ length: 33 }, (_, i) => `photo-${i + 1}`);
+  await feedOf(service, names, 60_000);
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', names.length - 3);
+  await app.waitFor(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+        .slice(0, 2)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    undefined,
+    { message: 'the first screen’s pictures' },
+  );
+  // Then the link slows down.
+  await service.link(20_000);
+  const height = await app.evaluate(() => document.documentElement.scrollHeight);
+  // A flick down and back: each card passes through the view for a frame or two.
+  const stops = Array.from({ length: Math.ceil(height / 400) + 1 }, (_, i) => Math.min(i * 400, height));
+  for (const y of [...stops, ...stops.reverse()]) {
+    await app.scrollTo(y);
+    await pause(60);
+  }
+  await service.override('news/single', { message: 'News', data: { posts: [post(2, 'none')] } });
+  await app.tap('#home .latest_news .news_div');
+  await app.waitFor(
+    () => document.querySelector('#single .single_title')?.textContent === 'عنوان الخبر رقم 2',
+    undefined,
+    { timeout: 10_000, message: 'the article, before the client gives up on its token' },
+  );
+  expect(await app.consoleLines()).not.toContain('Authentication Error');
+});
+
+test('pictures that never answer free their places: the cards in view below them still show theirs', async ({
+  app,
+  service,
+}) => {
+  await feedOf(service, [...SLIDES, ...CARDS]);
+  const hung = `${PICTURE_PATH}card-[123]\\.svg`;
+  await service.hold(hung);
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', CARDS.length);
+  await expect.poll(() => service.held(hung), { timeout: 10_000 }).toBe(3);
+  // The three held cards stay near the view, the next two come into it.
+  await app.evaluate(() => {
+    const fourth = document.querySelectorAll('#home .latest_news .news_div')[3];
+    window.scrollTo(0, scrollY + (fourth?.getBoundingClientRect().top ?? 0) - 100);
+  });
+  await app.waitFor(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#home .post_image'))
+        .slice(3, 5)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    undefined,
+    { timeout: 20_000, message: 'the fourth and fifth cards’ pictures' },
+  );
+  expect(await service.held(hung)).toBe(3);
+});
+
+test('an article with many pictures in its text, on a slow link: a related card tapped opens its article', async ({
+  app,
+  service,
+}) => {
+  const body = Array.from(
+    { length: 12 },
+    (_, i) => `<p>فقرة ${i + 1}</p><img src="${picture(service, `body-${i + 1}`, 60_000)}" width="600" height="400">`,
+  ).join('');
+  const story = (id: number, text = '<p>نص</p>') => ({
+    ...post(id, 'none'),
+    post_link: `https://www.velmora.example/news/${id}`,
+    field_desc: text,
+  });
+  await service.override('news/single', { message: 'News', data: { posts: [story(5, body)] } });
+  await service.override('morenews', {
+    message: 'News',
+    data: { posts: [11, 12, 13, 14].map((id) => post(id, 'none')) },
+  });
+  await app.open();
+  await app.waitForCount('#home .latest_news .news_div', 7);
+  await service.link(20_000);
+  await app.tap('#home .latest_news .news_div');
+  await app.waitForCount('#single .related_slide', 4, { timeout: 10_000 });
+  await app.evaluate(() => document.querySelector('#single .related_slide')?.scrollIntoView({ block: 'center' }));
+  await service.override('news/single', { message: 'News', data: { posts: [story(12)] } });
+  await app.tap('#single .related_slide .news_div');
+  await app.waitFor(
+    () => document.querySelector('#single .single_title')?.textContent === 'عنوان الخبر رقم 12',
+    undefined,
+    { timeout: 10_000, message: 'the related article, before the client gives up on its token' },
+  );
+  expect(await app.consoleLines()).not.toContain('Authentication Error');
+});

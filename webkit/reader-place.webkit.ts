@@ -28,6 +28,25 @@ test("the browser's own Back after the reader's taps stays in the app, each time
   }
 });
 
+test("the browser's own Back, three times in a row long after the last tap: about, more, home, then out", async ({
+  app,
+  service,
+}) => {
+  await app.open();
+  await menu(app, 'about');
+  // Past the time within which WebKit counts a history entry as made with the reader's gesture.
+  await pause(11_000);
+  for (const screen of ['more', 'home']) {
+    await app.historyBack();
+    await app.waitForVisible(`#${screen}`, { timeout: 3000 });
+    expect(await app.currentUrl()).toBe(`${service.url}/`);
+    expect(await app.activeScreen()).toBe(screen);
+  }
+  // Back on home leaves, as the back button does there.
+  await app.historyBack();
+  await expect.poll(() => app.currentUrl(), { timeout: 3000 }).not.toBe(`${service.url}/`);
+});
+
 test('المزيد at the very bottom: the view stays where it was, and a second tap on that spot opens nothing', async ({
   app,
   service,

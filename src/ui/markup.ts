@@ -2,6 +2,7 @@ import createDOMPurify, { type Config } from 'dompurify';
 import { directMarkup } from './direct-markup';
 import { isEmbedAddress, isMediaAddress } from './embed-hosts';
 import { keepsAttribute, presentationalDeclaration } from './markup-attributes';
+import type { PictureLane } from './picture-lane';
 
 /**
  * The one way markup from the content service enters the document.
@@ -237,6 +238,9 @@ function settleEmbeds(fragment: DocumentFragment): void {
   }
 }
 
+/** The addresses of the markup's pictures, kept back for the picture lane (see picture-lane.ts). */
+const pictureAddresses = new WeakMap<Element, string>();
+
 type Purifier = ReturnType<typeof createDOMPurify>;
 const purifiers = new WeakMap<Window, Purifier>();
 
@@ -265,6 +269,14 @@ function purifierFor(win: Window): Purifier {
       } else if (node.nodeName === 'IMG') {
         node.setAttribute('loading', 'lazy');
         node.setAttribute('decoding', 'async');
+        // Given by the picture lane once in place: with its address a lazy picture starts as soon as
+        // the browser's own wide margin reaches it, a whole article's at once, and on a slow link they
+        // take the connections a reader's tap needs.
+        const address = node.getAttribute('src');
+        if (address !== null) {
+          pictureAddresses.set(node, address);
+          node.removeAttribute('src');
+        }
       }
       // The attributes' declarations first, so the element's own `style` wins.
       const declarations = presentational.get(node) ?? [];
@@ -281,8 +293,16 @@ function purifierFor(win: Window): Purifier {
   return purifier;
 }
 
-/** Sanitises service markup into a fragment owned by `doc`. */
-export function sanitize(markup: string, doc: Document = document): DocumentFragment {
+/**
+ * Sanitises service markup into a fragment owned by `doc`. Its pictures get
+ * their addresses through `pictures` when given (an article's body, the
+ * about page), else at once.
+ */
+export function sanitize(
+  markup: string,
+  doc: Document = document,
+  pictures?: Pick<PictureLane, 'give'>,
+): DocumentFragment {
   const win = doc.defaultView ?? window;
   // Some markup comes back as no fragment at all: an empty one then, never the text "null".
   const parsed =
@@ -292,11 +312,18 @@ export function sanitize(markup: string, doc: Document = document): DocumentFrag
   // Moved, not copied, into `doc`: a copy would set the style attribute anew.
   const fragment = doc.adoptNode(parsed);
   applyStyles(fragment);
+  for (const image of Array.from(fragment.querySelectorAll('img'))) {
+    const address = pictureAddresses.get(image);
+    pictureAddresses.delete(image);
+    if (address === undefined) continue;
+    if (pictures) pictures.give(image, address);
+    else image.setAttribute('src', address);
+  }
   return fragment;
 }
 
-/** Replaces the content of `target` by the sanitised `markup`. */
-export function setMarkup(target: Element, markup: string): void {
+/** Replaces the content of `target` by the sanitised `markup`, its pictures through `pictures` when given. */
+export function setMarkup(target: Element, markup: string, pictures?: Pick<PictureLane, 'give'>): void {
   const doc = target.ownerDocument;
-  target.replaceChildren(directMarkup(doc, markup) ?? sanitize(markup, doc));
+  target.replaceChildren(directMarkup(doc, markup) ?? sanitize(markup, doc, pictures));
 }

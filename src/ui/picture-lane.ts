@@ -11,14 +11,25 @@
  * - one that is not near the view (the page's own lazy pictures, a screen
  *   not shown) waits until it is;
  * - while the reader waits for something over the link (code, a reply),
- *   only pictures in view start.
+ *   only pictures in view start;
+ * - one on its way holds its place until it has loaded or failed, wherever
+ *   the reader has scrolled or gone meanwhile (its download goes on), or
+ *   until it has taken `HUNG_AFTER_MS`: then it is taken as hung and the
+ *   next one starts, but never more than `DOWNLOADS_AT_MOST` in all.
  * Each picture is given its address only here, after whatever decides how it
  * loads (`loading`, `fetchpriority`): WebKit starts a download the moment an
- * image has an address.
+ * image has an address. A lazy one gets it only near the view, well inside
+ * the browser's own lazy margin, so the browser starts it too.
  */
 
 /** Pictures on their way at once: the other three connections stay free for exchanges and code. */
-const PICTURES_ON_THE_WAY = 3;
+export const PICTURES_ON_THE_WAY = 3;
+
+/** A picture on its way this long without an end no longer holds a place: the pictures behind it do not wait forever. */
+export const HUNG_AFTER_MS = 10_000;
+
+/** Downloads at once, hung ones included: one of a host's six connections always stays for the reader's exchanges and code. */
+export const DOWNLOADS_AT_MOST = 5;
 
 /** How near the view a picture must come to start: half a screen, well inside both engines' own lazy margins. */
 const NEAR_MARGIN = '50%';
@@ -30,6 +41,8 @@ interface Entry {
   inView: boolean;
   /** The observers have reported on it at least once. */
   seen: boolean;
+  /** On its way for `HUNG_AFTER_MS` without an end. */
+  hung?: boolean;
 }
 
 interface Watch {
@@ -91,12 +104,9 @@ export function createPictureLane(): PictureLane {
     pump();
   }
 
-  /** A picture given its address counts until it has loaded or failed; a lazy one only while near (else the page may not have started it). */
-  const counts = (entry: Entry): boolean => entry.near || entry.image.loading !== 'lazy';
-
   function pump(): void {
     let busy = 0;
-    for (const entry of onTheWay) if (counts(entry)) busy += 1;
+    for (const entry of onTheWay) if (!entry.hung) busy += 1;
     for (let i = queue.length - 1; i >= 0; i -= 1) {
       const entry = queue[i]!;
       // Gone from the page before its turn (a list emptied, a carousel replaced): it never starts.
@@ -105,7 +115,11 @@ export function createPictureLane(): PictureLane {
         forget(entry.image);
       }
     }
-    for (let next = nextUp(); next && busy < PICTURES_ON_THE_WAY; next = nextUp()) {
+    for (
+      let next = nextUp();
+      next && busy < PICTURES_ON_THE_WAY && onTheWay.size < DOWNLOADS_AT_MOST;
+      next = nextUp()
+    ) {
       queue.splice(queue.indexOf(next), 1);
       start(next);
       busy += 1;
@@ -130,7 +144,12 @@ export function createPictureLane(): PictureLane {
   function start(entry: Entry): void {
     const { image, address } = entry;
     onTheWay.add(entry);
+    const hung = setTimeout(() => {
+      entry.hung = true;
+      pump();
+    }, HUNG_AFTER_MS);
     const settle = (): void => {
+      clearTimeout(hung);
       image.removeEventListener('load', settle);
       image.removeEventListener('error', settle);
       onTheWay.delete(entry);

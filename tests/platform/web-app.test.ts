@@ -39,16 +39,37 @@ describe('leaving the page in a browser', () => {
 });
 
 describe('the back guard in a browser that skips entries pushed without a gesture', () => {
-  it('pushed again at the reader’s first gesture, and only then; leaving steps over both', () => {
+  it('at the reader’s first gesture, two more for two Backs in a row, and only then; leaving steps over all', () => {
     const { win, go, app } = page();
     app.onBackButton(() => app.exit());
     const pushes = (): number => vi.mocked(win.history.pushState).mock.calls.length;
     expect(pushes()).toBe(1);
     win.dispatchEvent(new Event('pointerup'));
     win.dispatchEvent(new Event('keydown'));
-    expect(pushes()).toBe(2);
+    expect(pushes()).toBe(3);
     win.document.dispatchEvent(new Event('backbutton'));
-    expect(go.mock.calls).toEqual([[-3]]);
+    expect(go.mock.calls).toEqual([[-4]]);
+  });
+
+  it('a Back put back without a gesture counts for none: the next gesture tops the guards up', () => {
+    const { win, app } = page();
+    app.onBackButton(() => undefined);
+    const depths = (): unknown[] =>
+      vi
+        .mocked(win.history.pushState)
+        .mock.calls.map(([state]) => (state as Record<string, unknown>)['velmora-back-guard']);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(100_000);
+    try {
+      win.dispatchEvent(new Event('pointerup'));
+      now.mockReturnValue(120_000);
+      // Lands on the guard at depth 2 and puts one back at 3, long after the gesture.
+      win.dispatchEvent(new PopStateEvent('popstate', { state: { 'velmora-back-guard': 2 } }));
+      expect(depths()).toEqual([1, 2, 3, 3]);
+      win.dispatchEvent(new Event('pointerup'));
+      expect(depths()).toEqual([1, 2, 3, 3, 4]);
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('a Back that lands on a guard entry knows its depth', () => {

@@ -244,7 +244,7 @@ describe('attributes of service markup', () => {
     [
       'a picture keeps its size as a hint; its float, spacing and border go',
       '<img src="https://x/a.png" alt="a" width="300" height="200" align="left" hspace="900" vspace="9" border="4"><img src="b.png" width="100%" height="99999">',
-      '<img src="https://x/a.png" alt="a" width="300" height="200" loading="lazy" decoding="async"><img src="b.png" loading="lazy" decoding="async">',
+      '<img alt="a" width="300" height="200" loading="lazy" decoding="async" src="https://x/a.png"><img loading="lazy" decoding="async" src="b.png">',
     ],
     [
       'sizes on anything else go',
@@ -254,12 +254,12 @@ describe('attributes of service markup', () => {
     [
       'old alignment and font colour become checked style; what the check refuses goes',
       '<p align="center">a</p><td align="right">b</td><p align="left;position:fixed">c</p><font color="#c00">d</font><font color="var(--accent)">e</font><img src="x.png" align="right">',
-      '<p style="text-align: center;">a</p>b<p>c</p><font style="color: rgb(204, 0, 0);">d</font><font>e</font><img src="x.png" loading="lazy" decoding="async">',
+      '<p style="text-align: center;">a</p>b<p>c</p><font style="color: rgb(204, 0, 0);">d</font><font>e</font><img loading="lazy" decoding="async" src="x.png">',
     ],
     [
       'every attribute pointing at an id, on links, pictures and table cells',
       `<a href="/x" ${references}>a</a><img src="b.png" ${references}><table><tr><td ${references}>c</td><th ${references}>d</th></tr></table>`,
-      '<a href="/x" data-external="" target="_blank" rel="noopener noreferrer">a</a><img src="b.png" loading="lazy" decoding="async"><table><tbody><tr><td>c</td><th>d</th></tr></tbody></table>',
+      '<a href="/x" data-external="" target="_blank" rel="noopener noreferrer">a</a><img loading="lazy" decoding="async" src="b.png"><table><tbody><tr><td>c</td><th>d</th></tr></tbody></table>',
     ],
     [
       'a cell’s old alignment as style; spans past two digits go, a negative list number stays',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPictureLane, type PictureLane } from '../../src/ui/picture-lane';
+import { DOWNLOADS_AT_MOST, HUNG_AFTER_MS, createPictureLane, type PictureLane } from '../../src/ui/picture-lane';
 
 /**
  * A stand-in for the browser's intersection observers: the test says which
@@ -68,15 +68,37 @@ describe('the picture lane', () => {
     expect(addressed(images)).toBe(5);
   });
 
-  it('gives a picture no address until it nears the view; a lazy one that leaves it frees its place', () => {
+  it('gives a picture no address until it nears the view; one on its way keeps its place when it leaves it', () => {
     const [far, ...rest] = pictures(4, true);
     expect(addressed([far!, ...rest])).toBe(0);
     for (const image of rest) near(image);
     near(far!);
     expect(far?.hasAttribute('src')).toBe(false);
-    // A lazy picture scrolled away may not have started: it no longer counts.
+    // Scrolled past, or its screen left: its download goes on all the same.
     near(rest[0]!, false);
+    expect(far?.hasAttribute('src')).toBe(false);
+    rest[0]?.dispatchEvent(new Event('load'));
     expect(far?.hasAttribute('src')).toBe(true);
+  });
+
+  it('takes a picture on its way for ten seconds as hung: the next starts, never more than five in all', () => {
+    vi.useFakeTimers();
+    try {
+      const images = pictures(7);
+      for (const image of images) near(image);
+      expect(addressed(images)).toBe(3);
+      vi.advanceTimersByTime(HUNG_AFTER_MS - 1);
+      expect(addressed(images)).toBe(3);
+      vi.advanceTimersByTime(1);
+      expect(addressed(images)).toBe(DOWNLOADS_AT_MOST);
+      vi.advanceTimersByTime(HUNG_AFTER_MS);
+      expect(addressed(images)).toBe(DOWNLOADS_AT_MOST);
+      // One that ends, hung or not, lets the next one go.
+      images[0]?.dispatchEvent(new Event('error'));
+      expect(addressed(images)).toBe(6);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('while the reader waits, starts only pictures in view; the rest when the wait is over', () => {

@@ -14,15 +14,24 @@ const GESTURE_RECENT_MS = 1000;
 const GESTURES = ['pointerup', 'keydown'] as const;
 
 /**
+ * Browser Backs a reader may take in a row without touching the page, each
+ * staying in the app: from about or contact to more, then home (the next one
+ * exits, as the back button does there).
+ */
+const BACKS_IN_A_ROW = 2;
+
+/**
  * Browser stand-in for the hybrid shell's app events:
  * - device ready: a `deviceready` event dispatched on `document` once the
  *   document is parsed and its scripts have run, as hybrid shells do; not
  *   at the load event, which a picture that never answers holds forever;
  * - back button: a `backbutton` event on `document` (how tests press it), and
- *   the browser's own Back, caught with a guard entry in the History API on
- *   top of the page's own; one pushed without a recent gesture (at
- *   device-ready, or put back after a Back long after the last tap) is
- *   pushed again at the reader's next gesture, so WebKit does not skip it;
+ *   the browser's own Back, caught with guard entries in the History API on
+ *   top of the page's own. WebKit's Back takes an entry pushed without a
+ *   recent gesture (at device-ready, or put back at a Back) as part of the
+ *   one below it and steps over both, so each Back that stays in the app
+ *   needs a guard pushed at a gesture: at each gesture there are made enough
+ *   for `BACKS_IN_A_ROW` Backs;
  * - exit: leaves the page the way Back would.
  */
 export function createWebApp(win: Window = window): AppLifecycle {
@@ -36,14 +45,18 @@ export function createWebApp(win: Window = window): AppLifecycle {
   // Guard entries above the page's own entry, each carrying its depth, so a
   // Back that lands on one says where it is.
   let depth = 0;
-  let armed = false;
+  // By depth, whether its guard was pushed with a gesture (the page's own entry is no guard).
+  const withGesture: boolean[] = [false];
   let lastGesture = Number.NEGATIVE_INFINITY;
   let leaving = false;
   const pushGuard = (): void => {
     depth += 1;
     win.history.pushState({ [GUARD]: depth }, '');
-    armed = Date.now() - lastGesture < GESTURE_RECENT_MS;
+    withGesture.length = depth;
+    withGesture[depth] = Date.now() - lastGesture < GESTURE_RECENT_MS;
   };
+  /** Browser Backs from here that land in the app: one for each guard at or below it pushed with a gesture. */
+  const backsLeft = (): number => withGesture.slice(1, depth + 1).filter(Boolean).length;
 
   return {
     onReady(handler) {
@@ -62,7 +75,8 @@ export function createWebApp(win: Window = window): AppLifecycle {
           type,
           () => {
             lastGesture = Date.now();
-            if (depth > 0 && !armed && !leaving) pushGuard();
+            if (depth === 0 || leaving) return;
+            while (backsLeft() < BACKS_IN_A_ROW) pushGuard();
           },
           { capture: true },
         );

@@ -70,7 +70,7 @@ function articleContent(screen: HTMLElement, parts: CardParts): Pick<ArticleView
       }
       if (title) setMarkup(title, post.title);
       if (date) setMarkup(date, post.date);
-      if (content) setMarkup(content, post.body);
+      if (content) setMarkup(content, post.body, parts.pictures);
       showOpened(screen);
     },
     renderRelated: related,

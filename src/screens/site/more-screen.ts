@@ -13,7 +13,7 @@ export function registerMoreScreen(ctx: AppContext): void {
 
 function loadSiteContent(ctx: AppContext): void {
   const { client, loader, platform } = ctx;
-  const view = createSiteView(ctx.doc);
+  const view = createSiteView(ctx.doc, ctx.pictures);
   client.exchange({
     token: 'content',
     requests: [

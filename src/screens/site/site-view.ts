@@ -1,6 +1,7 @@
 import { isWebAddress } from '../../platform/links/definitions';
 import { SOCIAL_NETWORKS, type AboutContent, type SocialNetwork } from '../../service/replies';
 import { setMarkup } from '../../ui/markup';
+import type { PictureLane } from '../../ui/picture-lane';
 
 /** The social links of screen `more` and the content of screen `about`. */
 export interface SiteView {
@@ -8,7 +9,7 @@ export interface SiteView {
   showAbout(about: AboutContent): void;
 }
 
-export function createSiteView(doc: Document): SiteView {
+export function createSiteView(doc: Document, pictures: Pick<PictureLane, 'give'>): SiteView {
   return {
     /**
      * Only web addresses are taken: a `javascript:` or `data:` target, or one
@@ -35,7 +36,7 @@ export function createSiteView(doc: Document): SiteView {
         header.style.backgroundPosition = 'left top';
         header.style.backgroundRepeat = 'no-repeat';
       }
-      if (content) setMarkup(content, about.text);
+      if (content) setMarkup(content, about.text, pictures);
     },
   };
 }
