@@ -186,19 +186,6 @@ test.describe('held input and the screen the reader is on', () => {
     await expect(page.locator('#single')).toBeHidden();
   });
 
-  test('share tapped while the article’s code is on its way shares the message alone and follows no link', async ({
-    app,
-    page,
-  }) => {
-    await lateFile(page, 'article', 'held');
-    await app.open();
-    await homeCard(page).click();
-    await page.locator('#single .share_icon').click();
-    await expect.poll(() => app.shares()).toEqual([{ text: 'Velmora News: ' }]);
-    // A followed `#` would be an entry in the history that Back and the exit know nothing of.
-    expect(page.url()).toBe(`${new URL(page.url()).origin}/`);
-  });
-
   test('Space on a focused card opens it, its scrolling default stopped', async ({ app, page }) => {
     await lateFile(page, 'article', 'held');
     await app.open();

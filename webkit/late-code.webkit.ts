@@ -188,7 +188,7 @@ test('a card tapped while the service answers slowly changes screen at once and 
   expect(await app.alerts()).toEqual([]);
 });
 
-test('share tapped while the article’s code is on its way shares the message alone and follows no link', async ({
+test('share tapped while the article’s code is on its way follows no link and shares the article once it is drawn', async ({
   app,
   service,
 }) => {
@@ -197,9 +197,12 @@ test('share tapped while the article’s code is on its way shares the message a
   await app.tap(HOME_CARD);
   await app.waitForVisible('#single .share_icon');
   await app.tap('#single .share_icon');
-  // WebKit on a desktop has no Web Share: the fallback copies what is shared, here the message alone.
-  await app.waitForVisible('.share_notice');
-  expect(['تم نسخ الرابط', 'Velmora News: ']).toContain(await app.text('.share_notice'));
+  await pause(300);
   // A followed `#` would be an entry in the history that Back and the exit know nothing of.
   expect(await app.currentUrl()).toBe(`${service.url}/`);
+  await service.release(code('article'));
+  // WebKit on a desktop has no Web Share: the fallback copies what is shared and says so.
+  await app.waitForVisible('.share_notice');
+  expect(await app.currentUrl()).toBe(`${service.url}/`);
+  await app.waitForVisible('#single');
 });
