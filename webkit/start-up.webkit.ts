@@ -141,8 +141,11 @@ test("a first slide's picture that never answers holds back neither device-ready
     data: { posts: [1, 2, 3, 4].map((id) => post(id, id === 1 ? never : 'none')) },
   });
   await app.open();
-  expect(await app.attribute('#home .slide_image', 'src')).toContain('never');
-  expect(await service.held('^/__test-page/pictures/never')).toBeGreaterThan(0);
+  // The slide gets its address from the picture lane, which may be a moment after home shows.
+  await app.waitFor(() => document.querySelector('#home .slide_image')?.getAttribute('src')?.includes('never'), null, {
+    message: "the first slide's address",
+  });
+  await expect.poll(() => service.held('^/__test-page/pictures/never')).toBeGreaterThan(0);
   await tab(app, 'search');
   await app.pressBack();
   await app.waitForVisible('#home');
