@@ -72,31 +72,31 @@ function packageName(path, entry) {
 const VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/;
 
 /**
- * Whether `spec` (a dependency's or an override's) names a registry package:
+ * Whether `range` (a dependency's or an override's) names a registry package:
  * a version, a range or a tag, or an `npm:` alias of one. A `file:`, `link:`,
- * `git…:`, `github:` or `http…:` spec, a path and a `user/repo` shorthand all
+ * `git…:`, `github:` or `http…:` range, a path and a `user/repo` shorthand all
  * hold a `:` or a `/` outside an alias's scoped name.
  */
-function registrySpec(spec) {
-  return typeof spec === 'string' && /^(?:npm:(?:@[\w.-]+\/)?[\w.-]+(?:@|$))?[\w.^~<>=|*+ -]*$/.test(spec);
+function registryRange(range) {
+  return typeof range === 'string' && /^(?:npm:(?:@[\w.-]+\/)?[\w.-]+(?:@|$))?[\w.^~<>=|*+ -]*$/.test(range);
 }
 
-/** The specs of `manifest` (a package.json, or a lock file's root entry) that name no registry package, one line each. */
+/** The ranges of `manifest` (a package.json, or a lock file's root entry) that name no registry package, one line each. */
 function manifestProblems(manifest, where) {
   if (!isRecord(manifest)) return [];
   const problems = [];
   for (const field of ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies']) {
-    const specs = manifest[field];
-    if (!isRecord(specs)) continue;
-    for (const [name, spec] of Object.entries(specs)) {
-      if (!registrySpec(spec))
-        problems.push(`${name} is asked for as ${String(spec)} in ${where}, not from ${REGISTRY}`);
+    const ranges = manifest[field];
+    if (!isRecord(ranges)) continue;
+    for (const [name, range] of Object.entries(ranges)) {
+      if (!registryRange(range))
+        problems.push(`${name} is asked for as ${String(range)} in ${where}, not from ${REGISTRY}`);
     }
   }
-  // An override's value is a spec, a `$name` naming a dependency's own, or an object of further overrides.
+  // An override's value is a range, a `$name` naming a dependency's own, or an object of further overrides.
   const overrides = (value, path) => {
     if (isRecord(value)) for (const [key, inner] of Object.entries(value)) overrides(inner, [...path, key]);
-    else if (!(typeof value === 'string' && value.startsWith('$')) && !registrySpec(value)) {
+    else if (!(typeof value === 'string' && value.startsWith('$')) && !registryRange(value)) {
       problems.push(`${path.join(' > ')} is overridden with ${String(value)} in ${where}, not from ${REGISTRY}`);
     }
   };
@@ -112,9 +112,9 @@ function manifestProblems(manifest, where) {
  * unchanged, and such a package's scripts (an install script, or a hook that
  * Capacitor runs) then run with the caller's environment. An entry without
  * `resolved` is fetched by its name and `version` (so that must be a plain
- * version) along the spec that asks for it (so the project's own specs, in
- * package.json and the lock file's root entry, must be registry ones: a
- * `file:` spec there installs that file under a plain `1.0.0` entry); an
+ * version) along the range that asks for it (so the project's own ranges, in
+ * package.json and the lock file's root entry, must name registry packages: a
+ * `file:` range there installs that file under a plain `1.0.0` entry); an
  * entry without `integrity` is taken without any check of what arrived. An
  * `npm-shrinkwrap.json` beside the lock file would be installed in its place.
  */

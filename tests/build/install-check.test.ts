@@ -179,8 +179,8 @@ describe('where the lock file says a package comes from', () => {
 
   it('refuses a project that asks for a package from outside the registry, its lock entry a plain one', () => {
     // npm ci installs the tarball under this entry (no address), and writes down where it came from only afterwards.
-    const spec = { dependencies: { thing: 'file:vendor/thing-1.2.3.tgz' } };
-    expect(judgeProject(spec, spec)).toEqual([
+    const ranges = { dependencies: { thing: 'file:vendor/thing-1.2.3.tgz' } };
+    expect(judgeProject(ranges, ranges)).toEqual([
       'thing is asked for as file:vendor/thing-1.2.3.tgz in package.json, not from https://registry.npmjs.org/',
       'thing is asked for as file:vendor/thing-1.2.3.tgz in the lock file, not from https://registry.npmjs.org/',
     ]);
@@ -192,8 +192,8 @@ describe('where the lock file says a package comes from', () => {
     ]);
   });
 
-  it('takes the project’s registry specs: versions, ranges, tags, aliases, overrides naming a dependency', () => {
-    const specs = {
+  it('takes the project’s registry ranges: versions, ranges, tags, aliases, overrides naming a dependency', () => {
+    const asked = {
       dependencies: {
         a: '1.2.3',
         b: '^1.2.0 || ~2.0.1',
@@ -204,7 +204,7 @@ describe('where the lock file says a package comes from', () => {
       },
       overrides: { f: '1.0.0', g: { '.': '2.0.0', h: '$a' } },
     };
-    expect(judgeProject(specs, { dependencies: specs.dependencies })).toEqual([]);
+    expect(judgeProject(asked, { dependencies: asked.dependencies })).toEqual([]);
   });
 
   it('refuses an npm-shrinkwrap.json, which npm installs in place of the lock file', () => {
